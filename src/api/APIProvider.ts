@@ -1,0 +1,153 @@
+import { config } from '../config';
+import { currentLocale } from '../i18n/i18n';
+import { serverLanguageCode } from '../i18n/serverLanguage';
+import { debugLog, MASK } from '../shell/debugLog';
+import { UserPreference } from '../shell/UserPreference';
+import { ApiProblem } from './ApiProblem';
+import { parseJson } from './json';
+import { hideLoader, loaderVisible, showLoader } from './loader';
+import { maskAuthorization } from './maskAuthorization';
+import type { ScreenHandle } from './ScreenHandle';
+
+export type Fields = Record<string, string>;
+type HeaderMap = Map<string, string>;
+
+const MASKED_HEADERS = new Set(['authorization', 'security_key']);
+const MASKED_FIELDS = new Set(['password']);
+
+export interface RequestOptions {
+  /** Milliseconds before the request is given up; the configured default when absent. */
+  timeoutMs?: number;
+}
+
+/** The two request routines every endpoint goes through. One instance per request. */
+export class APIProvider {
+  private readonly headers: HeaderMap = new Map([
+    ['Accept', 'application/json'],
+    ['security_key', config.securityKey],
+  ]);
+
+  /** A multipart form request; `withAuthorization` adds the stored token. */
+  async postMethod(
+    method: 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    fields: Fields | null,
+    screen: ScreenHandle | null,
+    showOverlay: boolean,
+    withAuthorization: boolean,
+    options: RequestOptions = {},
+  ): Promise<unknown> {
+    const url = config.apiBaseUrl + path;
+    const body = new FormData();
+    for (const [key, value] of Object.entries(fields ?? {})) body.append(key, value);
+    this.addLanguage(screen);
+    const headers = withAuthorization ? await this.withToken() : new Map(this.headers);
+    return this.send({ method, url, headers, body, logFields: fields ?? {}, screen, showOverlay, withAuthorization, options });
+  }
+
+  /** A request with its parameters in the query and an empty body; always authorised. */
+  async getMethod(
+    method: 'GET' | 'DELETE',
+    path: string,
+    params: Fields | null,
+    screen: ScreenHandle | null,
+    showOverlay: boolean,
+    options: RequestOptions = {},
+  ): Promise<unknown> {
+    let fullPath = path;
+    for (const [key, value] of Object.entries(params ?? {})) {
+      fullPath += (fullPath.includes('?') ? '&' : '?') + `${encodeURIComponent(key)}=${encodeURIComponent(value)}`;
+    }
+    this.addLanguage(screen);
+    const url = config.apiBaseUrl + fullPath;
+    const headers = await this.withToken();
+    return this.send({ method, url, headers, body: undefined, logFields: '', screen, showOverlay, withAuthorization: true, options });
+  }
+
+  private addLanguage(screen: ScreenHandle | null): void {
+    const code = serverLanguageCode(screen?.language() ?? currentLocale());
+    if (code) this.headers.set('accept-language', code);
+  }
+
+  private async withToken(): Promise<HeaderMap> {
+    const record = await UserPreference.shared.getUserData();
+    const headers = new Map(this.headers);
+    headers.set('authorization', record?.body?.authorization ?? '');
+    return headers;
+  }
+
+  private async send(request: {
+    method: string;
+    url: string;
+    headers: HeaderMap;
+    body: FormData | undefined;
+    logFields: Fields | '';
+    screen: ScreenHandle | null;
+    showOverlay: boolean;
+    withAuthorization: boolean;
+    options: RequestOptions;
+  }): Promise<unknown> {
+    const { method, url, headers, body, screen, showOverlay } = request;
+    const overlay = showOverlay && screen !== null;
+    if (overlay) showLoader(screen);
+    try {
+      debugLog(
+        `Request API==> URL:${url}\n Header: ${writeMap(headers, MASKED_HEADERS)}\n  Field: ${
+          typeof request.logFields === 'string' ? request.logFields : writeMap(new Map(Object.entries(request.logFields)), MASKED_FIELDS)
+        }`,
+      );
+      const { status, text } = await fetchText(url, {
+        method,
+        headers: [...headers.entries()],
+        body,
+        timeoutMs: request.options.timeoutMs ?? config.requestTimeoutMs,
+      });
+      // A 401 to a request that carried no token is a refusal, not an expired session:
+      // sending the user back to the splash would only repeat the same request.
+      if (status === 401 && screen && request.withAuthorization) {
+        loaderVisible.set(false);
+        screen.resetStack([{ name: 'Splash', key: `Splash-${Date.now()}` }]);
+      }
+      debugLog(`RESPONSE API==> Res:${maskAuthorization(text)}`);
+      try {
+        return parseJson(text);
+      } catch {
+        throw new ApiProblem(status >= 500 ? 'server' : 'bad-data', `Answer to ${method} ${url} is not JSON (HTTP ${status})`, status);
+      }
+    } finally {
+      if (overlay) hideLoader(screen);
+    }
+  }
+}
+
+async function fetchText(
+  url: string,
+  init: { method: string; headers: [string, string][]; body: FormData | undefined; timeoutMs: number },
+): Promise<{ status: number; text: string }> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, init.timeoutMs);
+  try {
+    const response = await fetch(url, {
+      method: init.method,
+      headers: init.headers,
+      body: init.body,
+      signal: controller.signal,
+    });
+    const text = await response.text();
+    return { status: response.status, text };
+  } catch (error) {
+    if (timedOut) throw new ApiProblem('timeout', `${init.method} ${url} timed out after ${init.timeoutMs} ms`);
+    throw new ApiProblem('cannot-connect', `${init.method} ${url} failed: ${String(error)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function writeMap(map: Map<string, string>, masked: Set<string>): string {
+  const entries = [...map.entries()].map(([key, value]) => `${key}: ${masked.has(key) ? MASK : value}`);
+  return `{${entries.join(', ')}}`;
+}

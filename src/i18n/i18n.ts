@@ -1,0 +1,62 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { getLocales } from 'expo-localization';
+import i18next from 'i18next';
+import { initReactI18next, useTranslation } from 'react-i18next';
+
+import { parseLocaleTag, selectLocale, SUPPORTED_LOCALES, type SupportedLocale } from './localeSelection';
+import { TRANSLATION_TABLES } from './tables';
+
+const LOCALE_KEY = 'locale';
+
+function deviceLocaleTag(): string {
+  const locale = getLocales()[0];
+  if (!locale) return '';
+  return locale.regionCode ? `${locale.languageCode}-${locale.regionCode}` : (locale.languageCode ?? '');
+}
+
+/** Reads the saved choice (or the device locale) and loads the chosen table. */
+export async function initTranslations(): Promise<SupportedLocale> {
+  const saved = await AsyncStorage.getItem(LOCALE_KEY).catch(() => null);
+  const locale = selectLocale(parseLocaleTag(saved || deviceLocaleTag()));
+  await i18next.use(initReactI18next).init({
+    lng: locale,
+    supportedLngs: [...SUPPORTED_LOCALES],
+    fallbackLng: false,
+    load: 'currentOnly',
+    keySeparator: false,
+    nsSeparator: false,
+    returnNull: false,
+    returnEmptyString: false,
+    interpolation: { escapeValue: false },
+    resources: Object.fromEntries(
+      Object.entries(TRANSLATION_TABLES).map(([code, table]) => [code, { translation: table }]),
+    ),
+  });
+  return locale;
+}
+
+/** The translation of an English text in the current language; the text itself when the table lacks it. */
+export function t(key: string): string {
+  if (!i18next.isInitialized) return key;
+  return i18next.t(key, { defaultValue: key });
+}
+
+/** Marks a text in a data table as a translation key; the lookup happens where it is drawn. */
+export function tk<T extends string>(key: T): T {
+  return key;
+}
+
+export function currentLocale(): string {
+  return i18next.language || 'en-US';
+}
+
+export async function changeLocale(locale: SupportedLocale): Promise<void> {
+  await i18next.changeLanguage(locale);
+  await AsyncStorage.setItem(LOCALE_KEY, locale);
+}
+
+/** Redraws the calling component when the language changes. */
+export function useLocale(): string {
+  const { i18n } = useTranslation();
+  return i18n.language;
+}

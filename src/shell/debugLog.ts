@@ -1,0 +1,16 @@
+/** Development-only diagnostics; release builds print nothing. */
+export function debugLog(line: string): void {
+  if (__DEV__) console.log(line);
+}
+
+/** A value as it appears in a debug line. */
+export function show(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export const MASK = '******';
