@@ -1,0 +1,170 @@
+import { parse as parseQuery } from 'node:querystring';
+import type { AddressInfo } from 'node:net';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { defaultSettings, publicBaseUrl, type Settings } from './config.ts';
+import { tr, type Context } from './context.ts';
+import { openDatabase, type DB } from './database.ts';
+import { ApiError, headerText } from './http.ts';
+import { envelope } from './records.ts';
+import { offlineResponder, openAICompatibleResponder, type ChatResponder } from './responder.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { chatRoutes } from './routes/chat.ts';
+import { pushRoutes } from './routes/push.ts';
+import { resetPageRoutes } from './routes/resetPage.ts';
+import { savedChatRoutes } from './routes/savedChats.ts';
+import { sameText } from './secrets.ts';
+import { logMailSender, logPushSender, type MailSender, type PushSender } from './senders.ts';
+import { Store } from './store.ts';
+import { loadTranslations, type Translate } from './translations.ts';
+
+export interface ServerOptions {
+  settings?: Partial<Settings>;
+  /** An open database; otherwise `settings.databaseFile` is opened (and closed with the server). */
+  database?: DB;
+  /** Answers chats; default: the OpenAI-compatible upstream when AI_BASE_URL is set, else offline. */
+  responder?: ChatResponder;
+  mailer?: MailSender;
+  push?: PushSender;
+  /** Fastify logger options; false for silence. */
+  logger?: FastifyServerOptions['logger'];
+  /** Clock, for the quota's local midnight. */
+  now?: () => Date;
+  translate?: Translate;
+}
+
+const MASK = '***';
+const MASKED_HEADERS = new Set(['authorization', 'security_key', 'cookie']);
+const LOGGED_HEADERS = ['accept-language', 'content-type', 'content-length', 'origin', 'user-agent'];
+
+function maskUrl(url: string): string {
+  return url.replace(/([?&](?:token|password)=)[^&#]*/gi, `$1${MASK}`);
+}
+
+/** Request log lines: method, URL and a few headers, with credentials masked. */
+const serializers = {
+  req(req: { method: string; url: string; headers: Record<string, unknown>; ip?: string }) {
+    const headers: Record<string, unknown> = {};
+    for (const name of [...MASKED_HEADERS, ...LOGGED_HEADERS]) {
+      if (req.headers[name] === undefined) continue;
+      headers[name] = MASKED_HEADERS.has(name) ? MASK : req.headers[name];
+    }
+    return { method: req.method, url: maskUrl(req.url), headers, remoteAddress: req.ip };
+  },
+};
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings, ...options.settings };
+  const now = options.now ?? (() => new Date());
+  const ownDatabase = !options.database;
+  const db = options.database ?? openDatabase(settings.databaseFile);
+
+  const logger =
+    options.logger === undefined || options.logger === true ? { level: settings.logLevel } : options.logger;
+  const app = Fastify({
+    logger: logger && typeof logger === 'object' ? { serializers, ...logger } : logger,
+    bodyLimit: Math.max(1024 * 1024, settings.maxSavedChatBytes * 2, settings.maxTranscriptChars * 8),
+  });
+
+  const responder =
+    options.responder ??
+    (settings.aiBaseUrl
+      ? openAICompatibleResponder({
+          baseUrl: settings.aiBaseUrl,
+          apiKey: settings.aiApiKey,
+          model: settings.aiModel,
+          systemPrompt: settings.aiSystemPrompt,
+          timeoutMs: settings.aiTimeoutMs,
+          now,
+        })
+      : offlineResponder(now));
+
+  const ctx: Context = {
+    settings,
+    store: new Store(db, settings.dailyWordQuota, now),
+    translate: options.translate ?? loadTranslations(),
+    responder,
+    mailer: options.mailer ?? logMailSender(app.log),
+    push: options.push ?? logPushSender(app.log),
+    now,
+    publicUrl: () => {
+      if (settings.publicUrl || settings.port !== 0) return publicBaseUrl(settings);
+      const address = app.server.address() as AddressInfo | null;
+      return publicBaseUrl({ ...settings, port: address?.port ?? settings.port });
+    },
+  };
+
+  app.decorateRequest('user', null);
+  app.decorateRequest('token', null);
+
+  if (ownDatabase) app.addHook('onClose', async () => db.close());
+
+  // Browsers ask before cross-origin requests with the app's headers; the preflight carries
+  // none of them, so it is answered before the app-key check.
+  await app.register(cors, {
+    origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins.split(',').map((o) => o.trim()),
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['security_key', 'authorization', 'accept-language', 'content-type', 'accept'],
+    maxAge: 600,
+  });
+
+  const fieldLimit = Math.max(settings.maxSavedChatBytes, settings.maxTranscriptChars * 4) * 2;
+  await app.register(multipart, {
+    limits: { fieldNameSize: 100, fieldSize: fieldLimit, fields: 20, files: 0, parts: 20, headerPairs: 100 },
+  });
+
+  // Query requests may come with a JSON content type and no body.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'The request body is not valid JSON'), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, parseQuery(String(body))),
+  );
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      if (error.status >= 500) request.log.warn({ status: error.status, reason: error.message }, 'refused');
+      return reply.code(error.status).send(envelope(error.status, tr(ctx, request, error.message)));
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const message = status === 413 ? 'The request is too large' : error.message;
+      return reply.code(status).send(envelope(status, tr(ctx, request, message)));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(envelope(500, tr(ctx, request, 'Something went wrong on the server')));
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.method === 'OPTIONS') return;
+        const key = headerText(request, 'security_key') ?? '';
+        if (!sameText(key, settings.securityKey)) {
+          return reply.code(403).send(envelope(403, tr(ctx, request, 'This app is not allowed to use this server')));
+        }
+      });
+      api.setNotFoundHandler((request, reply) =>
+        reply.code(404).send(envelope(404, tr(ctx, request, 'Unknown endpoint'))),
+      );
+      await accountRoutes(api, ctx);
+      await chatRoutes(api, ctx);
+      await savedChatRoutes(api, ctx);
+      await pushRoutes(api, ctx);
+    },
+    { prefix: '/apis' },
+  );
+
+  await app.register(async (pages) => resetPageRoutes(pages, ctx));
+
+  app.get('/health', async () => ({ ok: true }));
+
+  return app;
+}

@@ -1,0 +1,122 @@
+import { fileURLToPath } from 'node:url';
+
+/** Everything an operator can set. Read from the environment by `settingsFromEnv`. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** A file path, or ":memory:". */
+  databaseFile: string;
+  /** The app key expected in the `security_key` header. */
+  securityKey: string;
+  /** Address that links in e-mails point at (the reset page). */
+  publicUrl: string;
+  appStoreUrl: string;
+  playStoreUrl: string;
+  latestAndroidVersion: string;
+  latestIosVersion: string;
+  dailyWordQuota: number;
+  /** OpenAI-compatible base URL, e.g. http://127.0.0.1:11434/v1. Empty: the offline responder answers. */
+  aiBaseUrl: string;
+  aiApiKey: string;
+  aiModel: string;
+  aiSystemPrompt: string;
+  aiTimeoutMs: number;
+  /** Pause before answering an upstream 429, because the app repeats the request at once. */
+  rateLimitPauseMs: number;
+  allowUnverifiedSocialLogin: boolean;
+  /** Comma-separated origins, or "*". */
+  corsOrigins: string;
+  maxSavedChatBytes: number;
+  maxTranscriptChars: number;
+  logLevel: string;
+}
+
+// The app's development default; a deployment sets its own through SECURITY_KEY.
+export const DEVELOPMENT_SECURITY_KEY = 'QuilletDevAppKey0000000000000000000';
+
+export const DEFAULT_DATABASE_FILE = fileURLToPath(new URL('../data/quillet.sqlite', import.meta.url));
+
+export const defaultSettings: Settings = {
+  port: 8787,
+  host: '127.0.0.1',
+  databaseFile: DEFAULT_DATABASE_FILE,
+  securityKey: DEVELOPMENT_SECURITY_KEY,
+  publicUrl: '',
+  appStoreUrl: 'https://apps.apple.com/app/id0000000000',
+  playStoreUrl: 'https://play.google.com/store/apps/details?id=com.quillet.qzk',
+  latestAndroidVersion: '1.0.0',
+  latestIosVersion: '100000',
+  dailyWordQuota: 5000,
+  aiBaseUrl: '',
+  aiApiKey: '',
+  aiModel: 'llama3.2',
+  aiSystemPrompt: 'You are Quillet, a helpful writing and chat assistant. Answer clearly and concisely.',
+  aiTimeoutMs: 120_000,
+  rateLimitPauseMs: 1000,
+  allowUnverifiedSocialLogin: false,
+  corsOrigins: '*',
+  maxSavedChatBytes: 512 * 1024,
+  maxTranscriptChars: 200_000,
+  logLevel: 'info',
+};
+
+function integer(name: string, value: string | undefined, fallback: number, min = 0): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${value}"`);
+  }
+  return n;
+}
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const v = value.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new Error(`${name} must be on/off (1/0, true/false), got "${value}"`);
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const d = defaultSettings;
+  const port = integer('PORT', env.PORT, d.port, 0);
+  const host = text(env.HOST, d.host);
+  return {
+    port,
+    host,
+    databaseFile: text(env.DATABASE_FILE, d.databaseFile),
+    securityKey: text(env.SECURITY_KEY, d.securityKey),
+    publicUrl: text(env.PUBLIC_URL, ''),
+    appStoreUrl: text(env.APP_STORE_URL, d.appStoreUrl),
+    playStoreUrl: text(env.PLAY_STORE_URL, d.playStoreUrl),
+    latestAndroidVersion: text(env.LATEST_ANDROID_VERSION, d.latestAndroidVersion),
+    latestIosVersion: text(env.LATEST_IOS_VERSION, d.latestIosVersion),
+    dailyWordQuota: integer('DAILY_WORD_QUOTA', env.DAILY_WORD_QUOTA, d.dailyWordQuota),
+    aiBaseUrl: text(env.AI_BASE_URL, d.aiBaseUrl),
+    aiApiKey: text(env.AI_API_KEY, d.aiApiKey),
+    aiModel: text(env.AI_MODEL, d.aiModel),
+    aiSystemPrompt: env.AI_SYSTEM_PROMPT ?? d.aiSystemPrompt,
+    aiTimeoutMs: integer('AI_TIMEOUT_MS', env.AI_TIMEOUT_MS, d.aiTimeoutMs, 1),
+    rateLimitPauseMs: integer('RATE_LIMIT_PAUSE_MS', env.RATE_LIMIT_PAUSE_MS, d.rateLimitPauseMs),
+    allowUnverifiedSocialLogin: flag(
+      'ALLOW_UNVERIFIED_SOCIAL_LOGIN',
+      env.ALLOW_UNVERIFIED_SOCIAL_LOGIN,
+      d.allowUnverifiedSocialLogin,
+    ),
+    corsOrigins: text(env.CORS_ORIGINS, d.corsOrigins),
+    maxSavedChatBytes: integer('MAX_SAVED_CHAT_BYTES', env.MAX_SAVED_CHAT_BYTES, d.maxSavedChatBytes, 1),
+    maxTranscriptChars: integer('MAX_TRANSCRIPT_CHARS', env.MAX_TRANSCRIPT_CHARS, d.maxTranscriptChars, 1),
+    logLevel: text(env.LOG_LEVEL, d.logLevel),
+  };
+}
+
+/** The address the server is reachable at, for links it sends out. */
+export function publicBaseUrl(settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '');
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `http://${host}:${settings.port}`;
+}

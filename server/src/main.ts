@@ -1,0 +1,40 @@
+import { buildServer } from './app.ts';
+import { DEVELOPMENT_SECURITY_KEY, settingsFromEnv } from './config.ts';
+
+const settings = settingsFromEnv();
+const app = await buildServer({ settings });
+
+if (settings.securityKey === DEVELOPMENT_SECURITY_KEY) {
+  app.log.warn('SECURITY_KEY is the development default; set your own app key for any real deployment');
+}
+if (settings.allowUnverifiedSocialLogin) {
+  app.log.warn('ALLOW_UNVERIFIED_SOCIAL_LOGIN is on: anyone can sign in as any social id. Development only.');
+}
+app.log.info(
+  settings.aiBaseUrl
+    ? `chat answers come from ${settings.aiBaseUrl} (model ${settings.aiModel})`
+    : 'no AI_BASE_URL set: chat answers come from the offline demonstration responder',
+);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: shutting down`);
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  });
+}
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  app.log.error({ err }, 'could not start the server');
+  process.exit(1);
+}

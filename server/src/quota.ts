@@ -1,0 +1,93 @@
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'word' });
+
+/** Words of a text; scripts written without spaces (Chinese, Japanese) count per word, not per line. */
+export function countWords(text: string): number {
+  let n = 0;
+  for (const s of segmenter.segment(text)) if (s.isWordLike) n++;
+  return n;
+}
+
+// Short names the device may send that ICU does not resolve on its own (minutes east of UTC).
+const SHORT_NAMES: Record<string, number> = {
+  PHT: 480,
+  PHST: 480,
+  SGT: 480,
+  MYT: 480,
+  HKT: 480,
+  WIB: 420,
+  ICT: 420,
+  AEST: 600,
+  AEDT: 660,
+  ACST: 570,
+  AWST: 480,
+  NZST: 720,
+  NZDT: 780,
+  BST: 60,
+  IST: 330,
+  CEST: 120,
+  EEST: 180,
+  WEST: 60,
+  BRT: -180,
+  ART: -180,
+  PDT: -420,
+  MDT: -360,
+  CDT: -300,
+  EDT: -240,
+  AKST: -540,
+  AKDT: -480,
+  GST: 240,
+  PKT: 300,
+  NPT: 345,
+  KST: 540,
+  MSK: 180,
+};
+
+const OFFSET = /^(?:GMT|UTC)?\s*([+-])(\d{1,2})(?::?(\d{2}))?$/i;
+
+type Zone = { iana: string } | { offsetMinutes: number };
+
+const zoneCache = new Map<string, Zone>();
+
+/**
+ * The app sends an IANA name ("Europe/Paris") at start-up but a short name ("CET",
+ * "GMT+5:30", "PHT") after signing out. Anything unknown falls back to UTC.
+ */
+export function resolveZone(name: string | null | undefined): Zone {
+  const key = (name ?? '').trim();
+  const cached = zoneCache.get(key);
+  if (cached) return cached;
+  let zone: Zone = { iana: 'UTC' };
+  const upper = key.toUpperCase();
+  const offset = OFFSET.exec(key);
+  if (offset) {
+    const minutes = Number(offset[2]) * 60 + Number(offset[3] ?? 0);
+    if (minutes <= 14 * 60) zone = { offsetMinutes: offset[1] === '-' ? -minutes : minutes };
+  } else if (upper in SHORT_NAMES) {
+    zone = { offsetMinutes: SHORT_NAMES[upper]! };
+  } else if (key !== '') {
+    try {
+      zone = { iana: new Intl.DateTimeFormat('en-US', { timeZone: key }).resolvedOptions().timeZone };
+    } catch {
+      // unknown name: UTC
+    }
+  }
+  if (zoneCache.size < 1000) zoneCache.set(key, zone);
+  return zone;
+}
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The calendar date (YYYY-MM-DD) at `at` in the given time zone. */
+export function localDay(at: Date, timezone: string | null | undefined): string {
+  const zone = resolveZone(timezone);
+  if ('offsetMinutes' in zone) {
+    return new Date(at.getTime() + zone.offsetMinutes * 60_000).toISOString().slice(0, 10);
+  }
+  let fmt = dayFormats.get(zone.iana);
+  if (!fmt) {
+    // en-CA writes dates as YYYY-MM-DD
+    fmt = new Intl.DateTimeFormat('en-CA', { timeZone: zone.iana, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(zone.iana, fmt);
+  }
+  return fmt.format(at);
+}

@@ -1,0 +1,168 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { authenticate, caller, reply200, replyAccount, tr, type Context } from '../context.ts';
+import { ApiError, flagText, integerText, optional, readFields, required, validate } from '../http.ts';
+import { signupData } from '../records.ts';
+import { hashPassword, verifyPassword } from '../secrets.ts';
+import type { DeviceFields } from '../store.ts';
+
+const MAX_PASSWORD = 1024;
+
+const deviceType = z
+  .string()
+  .regex(/^\d{1,3}$/, { error: 'device_type must be a whole number' })
+  .transform(Number)
+  .optional();
+
+const deviceFields = {
+  device_id: optional('device_id', 200),
+  device_type: deviceType,
+  device_token: optional('device_token', 4096),
+};
+
+const email = z
+  .string({ error: 'email is required' })
+  .trim()
+  .min(1, { error: 'email is required' })
+  .max(254, { error: 'email is too long' })
+  .pipe(z.email({ error: 'Please enter a valid email' }));
+
+const deviceLoginSchema = z.object({
+  device_id: required('device_id', 200),
+  device_type: deviceType,
+  device_token: optional('device_token', 4096),
+  timezone: optional('timezone', 100),
+});
+
+const credentialsSchema = z.object({
+  email,
+  password: z
+    .string({ error: 'password is required' })
+    .min(1, { error: 'password is required' })
+    .max(MAX_PASSWORD, { error: 'password is too long' }),
+  ...deviceFields,
+});
+
+const signupSchema = credentialsSchema.extend({
+  password: z
+    .string({ error: 'password is required' })
+    .min(6, { error: 'Password must be at least 6 characters' })
+    .max(MAX_PASSWORD, { error: 'password is too long' }),
+});
+
+const socialSchema = z.object({
+  social_id: required('social_id', 500),
+  social_type: integerText('social_type', { min: 1, max: 99 }),
+  email: z.string().trim().max(254).optional(),
+  ...deviceFields,
+});
+
+const profileQuery = z.object({ user_id: integerText('user_id').optional() });
+
+const editProfileSchema = z
+  .object({
+    notification: flagText('notification').optional(),
+    email_notification: flagText('email_notification').optional(),
+  })
+  .refine((f) => f.notification !== undefined || f.email_notification !== undefined, {
+    error: 'Send notification or email_notification',
+  });
+
+const forgotSchema = z.object({ email });
+
+function device(fields: { device_id?: string; device_type?: number; device_token?: string }): DeviceFields {
+  return {
+    deviceId: fields.device_id || null,
+    deviceType: fields.device_type ?? null,
+    deviceToken: fields.device_token || null,
+  };
+}
+
+export const emailKey = (address: string) => address.trim().toLowerCase();
+
+export async function accountRoutes(app: FastifyInstance, ctx: Context) {
+  const auth = { preHandler: authenticate(ctx) };
+
+  app.post('/loginWithDevice', async (request, reply) => {
+    const f = validate(deviceLoginSchema, await readFields(request));
+    const user = ctx.store.deviceAccount(
+      { deviceId: f.device_id, deviceType: f.device_type ?? null, deviceToken: f.device_token || null },
+      f.timezone || null,
+    );
+    return replyAccount(ctx, request, reply, user, ctx.store.issueToken(user.id), 'Signed in');
+  });
+
+  app.post('/signup', async (request, reply) => {
+    const f = validate(signupSchema, await readFields(request));
+    const user = ctx.store.createEmailAccount(f.email, emailKey(f.email), await hashPassword(f.password), device(f));
+    if (!user) throw new ApiError(409, 'An account with this email already exists. Please log in.');
+    return replyAccount(ctx, request, reply, user, ctx.store.issueToken(user.id), 'Account created');
+  });
+
+  app.post('/login', async (request, reply) => {
+    const f = validate(credentialsSchema, await readFields(request));
+    const found = ctx.store.emailAccount(emailKey(f.email));
+    const matches = await verifyPassword(f.password, found?.password_hash ?? null);
+    if (!found || !matches) throw new ApiError(400, 'Incorrect email or password');
+    const user = ctx.store.signedIn(found, device(f));
+    return replyAccount(ctx, request, reply, user, ctx.store.issueToken(user.id), 'Signed in');
+  });
+
+  app.post('/social-login', async (request, reply) => {
+    const fields = await readFields(request);
+    // The app sends no proof from the provider, so anyone could claim any social id.
+    if (!ctx.settings.allowUnverifiedSocialLogin) {
+      throw new ApiError(403, 'Social sign-in is not enabled on this server. Please use email.');
+    }
+    const f = validate(socialSchema, fields);
+    const user = ctx.store.socialAccount(f.social_type, f.social_id, f.email || null, device(f));
+    return replyAccount(ctx, request, reply, user, ctx.store.issueToken(user.id), 'Signed in');
+  });
+
+  app.post('/forgot_password', async (request, reply) => {
+    const f = validate(forgotSchema, await readFields(request));
+    const user = ctx.store.emailAccount(emailKey(f.email));
+    if (user) {
+      const token = ctx.store.createReset(user.id);
+      const link = `${ctx.publicUrl()}/reset-password?token=${encodeURIComponent(token)}`;
+      // Not awaited: the answer must not take longer for known addresses.
+      ctx.mailer.sendPasswordReset({ to: user.email ?? f.email, link }).catch((err: unknown) => {
+        request.log.error({ err }, 'could not send the password reset mail');
+      });
+    }
+    return reply200(ctx, request, reply, 'If an account exists for this email, we have sent it a reset link.');
+  });
+
+  app.get('/get-profile', auth, async (request, reply) => {
+    const f = validate(profileQuery, await readFields(request));
+    const user = caller(request);
+    if (f.user_id !== undefined && f.user_id !== user.id) {
+      throw new ApiError(403, 'You can only read your own profile');
+    }
+    // The app stores this answer as its account record, token included, so the token goes back.
+    return reply.send({
+      success: 1,
+      code: 200,
+      message: tr(ctx, request, 'Profile'),
+      body: signupData(user, request.token, ctx.settings),
+    });
+  });
+
+  app.put('/logout', auth, async (request, reply) => {
+    await readFields(request);
+    ctx.store.revokeToken(request.token!);
+    return reply200(ctx, request, reply, 'Signed out');
+  });
+
+  app.put('/edit-profile', auth, async (request, reply) => {
+    const f = validate(editProfileSchema, await readFields(request));
+    ctx.store.setNotifications(caller(request).id, f.notification ?? null, f.email_notification ?? null);
+    return reply200(ctx, request, reply, 'Profile updated');
+  });
+
+  app.delete('/delete-account', auth, async (request, reply) => {
+    await readFields(request);
+    ctx.store.deleteAccount(caller(request).id);
+    return reply200(ctx, request, reply, 'Your account has been deleted');
+  });
+}

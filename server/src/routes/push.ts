@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { reply200, type Context } from '../context.ts';
+import { integerText, readFields, required, validate } from '../http.ts';
+
+const pushSchema = z.object({
+  type: integerText('type', { max: 1000 }).optional(),
+  device_token: required('device_token', 4096),
+});
+
+export async function pushRoutes(app: FastifyInstance, ctx: Context) {
+  app.post('/push-send', async (request, reply) => {
+    const f = validate(pushSchema, await readFields(request));
+    const push = { type: f.type ?? 0, deviceToken: f.device_token };
+    ctx.store.recordPush(push.type, push.deviceToken);
+    ctx.push.send(push).catch((err: unknown) => request.log.error({ err }, 'push sender failed'));
+    return reply200(ctx, request, reply, 'Push request received');
+  });
+}

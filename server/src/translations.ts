@@ -1,0 +1,41 @@
+import { readFileSync } from 'node:fs';
+
+/** The app's language codes (header "accept-language") and the table each one selects. */
+export const LANGUAGE_TABLES: Readonly<Record<string, string>> = {
+  en: 'en-US',
+  fr: 'fr-FR',
+  sp: 'es-ES',
+  hi: 'hi-IN',
+  ch: 'zh-CN',
+  fi: 'tl',
+  po: 'pt',
+};
+
+export const DEFAULT_TABLE = 'en-US';
+
+export const DAILY_LIMIT_KEY = 'You have reached your daily word limit';
+
+export type Translate = (language: string | undefined, english: string) => string;
+
+const APP_TABLES = new URL('../../assets/translations/', import.meta.url);
+
+/**
+ * Loads the app's own tables once, so the server's texts are the ones the app compares
+ * against. A missing key gives the English text, as in the app.
+ */
+export function loadTranslations(dir: URL = APP_TABLES): Translate {
+  const tables = new Map<string, Record<string, string>>();
+  for (const name of new Set([...Object.values(LANGUAGE_TABLES), DEFAULT_TABLE])) {
+    const parsed: unknown = JSON.parse(readFileSync(new URL(`${name}.json`, dir), 'utf8'));
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error(`translation table ${name}.json is not a JSON object`);
+    }
+    tables.set(name, parsed as Record<string, string>);
+  }
+  return (language, english) => {
+    const code = (language ?? '').trim().toLowerCase();
+    const table = tables.get(Object.hasOwn(LANGUAGE_TABLES, code) ? LANGUAGE_TABLES[code]! : DEFAULT_TABLE)!;
+    const text = Object.hasOwn(table, english) ? table[english] : undefined;
+    return typeof text === 'string' && text !== '' ? text : english;
+  };
+}
