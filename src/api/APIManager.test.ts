@@ -1,0 +1,200 @@
+/**
+ * @jest-environment ./jest/nodeFetchEnvironment.js
+ */
+import { config } from '../config';
+import { UserPreference } from '../shell/UserPreference';
+import { ApiProblem } from './ApiProblem';
+import { APIManager } from './APIManager';
+import { loaderVisible } from './loader';
+import type { ScreenHandle } from './ScreenHandle';
+import { formFields, startTestServer, type Received, type Reply } from './testServer';
+
+jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, currentLocale: () => 'en-US' }));
+
+const OK = '{"success":1,"code":200,"message":"done"}';
+const ACCOUNT = '{"success":1,"code":200,"message":"ok","body":{"id":42,"authorization":"secret-token"}}';
+
+let reply: (request: Received) => Reply = () => ({ body: OK });
+let server: Awaited<ReturnType<typeof startTestServer>>;
+
+function screen(language = 'en-US') {
+  return { language: () => language, resetStack: jest.fn() } satisfies ScreenHandle;
+}
+
+const api = APIManager.shared;
+const ours = (r: Received) => r.headers.filter(([name]) => ['accept', 'security_key', 'accept-language', 'authorization'].includes(name));
+const last = () => server.received[server.received.length - 1]!;
+
+beforeAll(async () => {
+  server = await startTestServer((request) => reply(request));
+  config.apiBaseUrl = `http://127.0.0.1:${server.port}/apis/`;
+  config.securityKey = 'TestAppKey';
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  reply = () => ({ body: OK });
+  config.requestTimeoutMs = 5000;
+  await UserPreference.shared.setUserData(JSON.parse(ACCOUNT));
+});
+
+describe('form requests', () => {
+  it('device sign-in: fields in order, fixed headers in order, no authorization', async () => {
+    reply = () => ({ body: ACCOUNT });
+    const fields = { device_id: 'dev-1', device_type: '1', device_token: '1234', timezone: 'Asia/Kolkata' };
+    const answer = await api.deviceLogin(fields, screen());
+    expect(answer.body?.id).toBe(42);
+    expect(last().method).toBe('POST');
+    expect(last().url).toBe('/apis/loginWithDevice');
+    expect(last().contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(ours(last())).toEqual([
+      ['accept', 'application/json'],
+      ['security_key', 'TestAppKey'],
+      ['accept-language', 'en'],
+    ]);
+    expect(await formFields(last())).toEqual(Object.entries(fields));
+  });
+
+  it.each([
+    ['login', () => api.login({ email: 'a@b.co', password: 'pw' }, screen())],
+    ['signup', () => api.signup({ email: 'a@b.co', password: 'pw' }, screen())],
+    ['social-login', () => api.socialSignup({ social_id: 's' }, screen())],
+    ['forgot_password', () => api.forgotPassword({ email: 'a@b.co' }, screen())],
+    ['push-send', () => api.sendPush({ type: '0', device_token: '1234' }, screen())],
+  ])('%s carries no authorization header', async (path, call) => {
+    await call();
+    expect(last().url).toBe(`/apis/${path}`);
+    expect(last().headers.some(([name]) => name === 'authorization')).toBe(false);
+  });
+
+  it('authorised requests send the stored token last, and an empty one without a record', async () => {
+    await api.saveChat({ title: 'T', type: '0', json_data: '[]' }, screen());
+    expect(ours(last()).map(([name]) => name)).toEqual(['accept', 'security_key', 'accept-language', 'authorization']);
+    expect(ours(last())[3]).toEqual(['authorization', 'secret-token']);
+
+    const { __items } = jest.requireMock('../platform/secureStore') as { __items: Map<string, string> };
+    __items.clear();
+    await api.editProfile({ notification: '1' }, screen());
+    expect(last().method).toBe('PUT');
+    expect(ours(last())[3]).toEqual(['authorization', '']);
+  });
+
+  it('a request without fields still sends a multipart body', async () => {
+    await api.logout(screen());
+    expect(last()).toMatchObject({ method: 'PUT', url: '/apis/logout' });
+    expect(last().contentType).toMatch(/^multipart\/form-data/);
+    expect(await formFields(last())).toEqual([]);
+    await api.deleteAccount(screen());
+    expect(last()).toMatchObject({ method: 'DELETE', url: '/apis/delete-account' });
+  });
+
+  it.each([
+    ['en-US', 'en'],
+    ['es-ES', 'sp'],
+    ['zh-CN', 'ch'],
+    ['tl', 'fi'],
+    ['pt', 'po'],
+    ['hi-IN', 'hi'],
+    ['fr-FR', 'fr'],
+  ])('interface language %s sends accept-language %s', async (language, code) => {
+    await api.sendPush({ type: '0' }, screen(language));
+    expect(last().headers.find(([name]) => name === 'accept-language')).toEqual(['accept-language', code]);
+  });
+
+  it('a language the server does not know adds no accept-language of ours', async () => {
+    await api.sendPush({ type: '0' }, screen('de-DE'));
+    // The HTTP client may add its own default; none of the server's codes may appear.
+    const sent = last().headers.find(([name]) => name === 'accept-language')?.[1];
+    expect(['en', 'fr', 'sp', 'hi', 'ch', 'fi', 'po']).not.toContain(sent);
+  });
+
+  it('debug lines mask the app key, the token and passwords', async () => {
+    reply = () => ({ body: ACCOUNT });
+    const log = jest.mocked(console.log);
+    log.mockClear();
+    await api.login({ email: 'a@b.co', password: 'hunter2' }, screen());
+    await api.getProfile({ user_id: '42' }, screen());
+    const lines = log.mock.calls.map((call) => String(call[0]));
+    expect(lines[0]).toMatch(/^Request API==> URL:http:.*\/apis\/login\n Header: \{Accept: application\/json, security_key: \*+, accept-language: en\}\n  Field: \{email: a@b\.co, password: \*+\}$/);
+    expect(lines.find((line) => line.startsWith('RESPONSE API==> Res:'))).toContain('"authorization":"******"');
+    expect(lines.join('\n')).not.toMatch(/hunter2|secret-token|TestAppKey/);
+  });
+});
+
+describe('query requests', () => {
+  it('puts parameters in the query, escaped, with an empty body and the token', async () => {
+    reply = () => ({ body: ACCOUNT });
+    await api.getProfile({ user_id: '42' }, screen());
+    expect(last()).toMatchObject({ method: 'GET', url: '/apis/get-profile?user_id=42' });
+    expect(last().body.length).toBe(0);
+    expect(ours(last())[3]).toEqual(['authorization', 'secret-token']);
+
+    await api.deleteSavedChat({ chat_id: '3,7' }, screen());
+    expect(last()).toMatchObject({ method: 'DELETE', url: '/apis/deleteSavedChat?chat_id=3%2C7' });
+    await api.deleteSavedChat({ chat_id: '1&x=2' }, screen());
+    expect(last().url).toBe('/apis/deleteSavedChat?chat_id=1%26x%3D2');
+  });
+});
+
+describe('busy overlay and 401', () => {
+  it('shows one overlay for overlapping requests; the first to finish removes it', async () => {
+    reply = (r) => ({ body: OK, delayMs: r.url.includes('editSavedChat') ? 300 : 50 });
+    const handle = screen();
+    const slow = api.editSavedChat({ title: 'x', chat_id: '1' }, handle);
+    const fast = api.saveChat({ title: 'y', type: '0', json_data: '[]' }, handle);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(loaderVisible.get()).toBe(true);
+    await fast;
+    expect(loaderVisible.get()).toBe(false);
+    await slow;
+    expect(loaderVisible.get()).toBe(false);
+  });
+
+  it('a 401 to an authorised request replaces the stack with a new splash and still returns the envelope', async () => {
+    reply = () => ({ status: 401, body: '{"success":0,"code":401,"message":"Session expired"}' });
+    const handle = screen();
+    const answer = await api.getSavedChats(handle);
+    expect(answer.message).toBe('Session expired');
+    expect(handle.resetStack).toHaveBeenCalledTimes(1);
+    expect(handle.resetStack.mock.calls[0][0]).toEqual([expect.objectContaining({ name: 'Splash' })]);
+    expect(loaderVisible.get()).toBe(false);
+  });
+
+  it('a 401 to a request sent without a token is only a refusal', async () => {
+    reply = () => ({ status: 401, body: '{"success":0,"code":401,"message":"Wrong password"}' });
+    const handle = screen();
+    const answer = await api.login({ email: 'a@b.co', password: 'x' }, handle);
+    expect(answer.message).toBe('Wrong password');
+    expect(handle.resetStack).not.toHaveBeenCalled();
+  });
+});
+
+describe('failures', () => {
+  it.each<[string, Reply | 'refused', ApiProblem['kind']]>([
+    ['a body that is not JSON', { body: '<html>oops</html>' }, 'bad-data'],
+    ['an error page', { status: 502, body: 'Bad gateway' }, 'server'],
+    ['an answer that does not decode', { body: '{"success":"1"}' }, 'bad-data'],
+    ['an answer that is not an object', { body: '[1]' }, 'bad-data'],
+    ['no answer in time', { body: OK, delayMs: 1000 }, 'timeout'],
+  ])('%s raises one typed problem and takes the overlay down', async (_name, answer, kind) => {
+    config.requestTimeoutMs = 300;
+    reply = () => answer as Reply;
+    const error = await api.saveChat({ title: 'x', type: '0', json_data: '[]' }, screen()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiProblem);
+    expect((error as ApiProblem).kind).toBe(kind);
+    expect(loaderVisible.get()).toBe(false);
+  });
+
+  it('a server that is not there is reported as unreachable', async () => {
+    const saved = config.apiBaseUrl;
+    const gone = await startTestServer(() => ({ body: OK }));
+    await gone.close();
+    config.apiBaseUrl = `http://127.0.0.1:${gone.port}/apis/`;
+    try {
+      const error = await api.login({ email: 'a@b.co', password: 'x' }, screen()).catch((e: unknown) => e);
+      expect((error as ApiProblem).kind).toBe('cannot-connect');
+      expect(loaderVisible.get()).toBe(false);
+    } finally {
+      config.apiBaseUrl = saved;
+    }
+  });
+});

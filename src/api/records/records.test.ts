@@ -1,0 +1,124 @@
+import { parseJson } from '../json';
+import { AnyModel } from './AnyModel';
+import { encodeConversation, LocalChatData, NewChatModel } from './ChatModel';
+import { DecodeError } from './codec';
+import { SavedChatData, SavedChatModel } from './SavedChatModel';
+import { SignupData, SignupModel } from './SignupModel';
+
+const decode = <T>(codec: { fromJson(json: unknown): T }, text: string) => codec.fromJson(parseJson(text));
+
+const item = (fields: Partial<LocalChatData> = {}) =>
+  LocalChatData.create({ isFrom: 'ai', humanMesasge: 'Hi', aiMessage: 'Hello', aiMessage2: '', category: 'chat', id: 1, ...fields });
+
+describe('envelopes', () => {
+  it.each([
+    ['integer success', '{"success":1,"code":200,"message":"ok"}', { success: 1, code: 200, message: 'ok' }],
+    ['null and missing keys stay absent', '{"success":null,"message":"x"}', { message: 'x' }],
+    ['negative integer', '{"success":0,"code":-1}', { success: 0, code: -1 }],
+    ['unknown keys are ignored', '{"success":1,"extra":[1.5]}', { success: 1 }],
+  ])('reads %s', (_name, text, expected) => {
+    expect(decode(AnyModel, text)).toEqual(expected);
+  });
+
+  it.each([
+    ['the text "1" as success', '{"success":"1"}'],
+    ['a fraction as code', '{"success":1,"code":200.5}'],
+    ['1.0 as success', '{"success":1.0}'],
+    ['an exponent as code', '{"code":2e2}'],
+    ['a number as message', '{"message":5}'],
+    ['an array', '[{"success":1}]'],
+    ['a text', '"ok"'],
+    ['an integer beyond the safe range', '{"code":9007199254740993}'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => decode(AnyModel, text)).toThrow(DecodeError);
+  });
+
+  it('writes the account envelope in table order, nulls for absent scalars, no absent objects', () => {
+    expect(JSON.stringify(SignupModel.toJson({ success: 1, message: 'ok' }))).toBe(
+      '{"success":1,"code":null,"message":"ok"}',
+    );
+    const body = SignupData.toJson({ id: 7, authorization: 'tok' });
+    expect(Object.keys(body)).toEqual([
+      'id', 'name', 'email', 'otp', 'authorization', 'social_id', 'account_type', 'social_type', 'device_type',
+      'device_token', 'status', 'createdAt', 'updatedAt', 'todayWords', 'appStoreUrl', 'playStoreUrl',
+      'is_phone_verify', 'phone', 'device_id', 'notification', 'email_notification', 'secret',
+    ]);
+    expect(body).toMatchObject({ id: 7, name: null, authorization: 'tok', secret: null });
+  });
+
+  it('round-trips a stored account record', () => {
+    const text =
+      '{"success":1,"code":200,"message":"ok","body":{"id":42,"email":"a@b.co","authorization":"t","todayWords":1999,' +
+      '"app_version":{"android":"1.1.0","ios":"3"},"notification":1}}';
+    const model = decode(SignupModel, text);
+    expect(model.body?.app_version).toEqual({ android: '1.1.0', ios: '3' });
+    expect(decode(SignupModel, JSON.stringify(SignupModel.toJson(model)))).toEqual(model);
+  });
+
+  it('refuses a nested record of the wrong shape', () => {
+    expect(() => decode(SignupModel, '{"body":{"app_version":"1.0"}}')).toThrow(DecodeError);
+    expect(() => decode(SignupModel, '{"body":{"id":"42"}}')).toThrow(/SignupData.id/);
+  });
+});
+
+describe('chat answer', () => {
+  it('reads choices in order and carries the rest', () => {
+    const model = decode(
+      NewChatModel,
+      '{"success":1,"code":200,"message":"","body":{"id":"c1","object":"chat.completion","created":1700000000,' +
+        '"model":"m","usage":{"prompt_tokens":3,"completion_tokens":5,"total_tokens":8},"choices":[' +
+        '{"message":{"role":"assistant","content":"One"},"finish_reason":"stop","index":0},' +
+        '{"message":{"role":"assistant","content":"Two"},"finish_reason":"stop","index":1}]}}',
+    );
+    expect(model.body?.choices?.map((c) => c.message?.content)).toEqual(['One', 'Two']);
+    expect(model.body?.usage?.total_tokens).toBe(8);
+  });
+
+  it.each([
+    ['choices that are not a list', '{"body":{"choices":{}}}'],
+    ['a choice that is not an object', '{"body":{"choices":["x"]}}'],
+    ['a fractional created time', '{"body":{"created":1.5}}'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => decode(NewChatModel, text)).toThrow(DecodeError);
+  });
+});
+
+describe('conversation items and saved chats', () => {
+  it('requires the five texts, under their exact keys', () => {
+    const good = '{"isFrom":"ai","humanMesasge":"Hi","aiMessage":"A","aiMessage2":"","category":"chat","id":3}';
+    expect(decode(LocalChatData, good)).toEqual(item({ aiMessage: 'A', id: 3 }));
+    expect(() => decode(LocalChatData, good.replace('humanMesasge', 'humanMessage'))).toThrow(/humanMesasge: required/);
+    expect(() => decode(LocalChatData, good.replace('"aiMessage2":""', '"aiMessage2":null'))).toThrow(DecodeError);
+  });
+
+  it('a null id decodes without a sequence number, and writes back as null', () => {
+    const decoded = decode(LocalChatData, '{"isFrom":"ai","humanMesasge":"","aiMessage":"","aiMessage2":"","category":"chat","id":null}');
+    expect('id' in decoded).toBe(false);
+    expect(LocalChatData.toJson(decoded).id).toBeNull();
+  });
+
+  it('a new item has empty texts and sequence number 0', () => {
+    expect(LocalChatData.create()).toEqual({ isFrom: '', humanMesasge: '', aiMessage: '', aiMessage2: '', category: '', id: 0 });
+  });
+
+  it('encodes json_data compactly with non-ASCII as itself, and reads it back as a saved chat', () => {
+    const items = [item({ humanMesasge: 'नमस्ते "दुनिया"', aiMessage: '你好\n世界' }), item({ isFrom: 'human', aiMessage: '', id: 2 })];
+    const text = encodeConversation(items);
+    expect(text).toBe(
+      '[{"isFrom":"ai","humanMesasge":"नमस्ते \\"दुनिया\\"","aiMessage":"你好\\n世界","aiMessage2":"","category":"chat","id":1},' +
+        '{"isFrom":"human","humanMesasge":"Hi","aiMessage":"","aiMessage2":"","category":"chat","id":2}]',
+    );
+    const saved = decode(SavedChatData, `{"id":5,"title":"T","json_data":${text}}`);
+    expect(saved.json_data).toEqual(items);
+  });
+
+  it('tells an empty saved conversation from a missing one', () => {
+    const list = decode(SavedChatModel, '{"success":1,"body":[{"id":1,"json_data":[]},{"id":2}]}');
+    expect(list.body?.[0]?.json_data).toEqual([]);
+    expect(list.body?.[1]?.json_data).toBeUndefined();
+  });
+
+  it('fails the whole list when one saved item lacks a text', () => {
+    expect(() => decode(SavedChatModel, '{"body":[{"id":1,"json_data":[{"isFrom":"ai"}]}]}')).toThrow(DecodeError);
+  });
+});

@@ -1,0 +1,74 @@
+import {
+  Nunito_400Regular,
+  Nunito_600SemiBold,
+  Nunito_700Bold,
+  Nunito_800ExtraBold,
+  useFonts,
+} from '@expo-google-fonts/nunito';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { I18nextProvider } from 'react-i18next';
+import i18next from 'i18next';
+import { Keyboard, LogBox, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { LoginScreen } from '../accounts/LoginScreen';
+import { BusyOverlay } from '../api/BusyOverlay';
+import { ChatScreen } from '../chat/ChatScreen';
+import { ColorConstant, css } from './ColorConstant';
+import { fonts } from './fonts';
+import { navigationRef, type RootStackParamList } from './navigation';
+import { OnboardingScreen } from './OnboardingScreen';
+import { SplashScreen } from './SplashScreen';
+import { ToastHost } from './ToastBanner';
+
+// The analytics client and the attribution callback travel as route params, as every screen
+// hands them on; the state is never persisted or deep-linked, so they need not serialise.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: css(ColorConstant.primarySwatchColor.value), background: '#ffffff' },
+  fonts: {
+    regular: { fontFamily: fonts.regular, fontWeight: '400' },
+    medium: { fontFamily: fonts.semiBold, fontWeight: '600' },
+    bold: { fontFamily: fonts.bold, fontWeight: '700' },
+    heavy: { fontFamily: fonts.extraBold, fontWeight: '800' },
+  },
+};
+
+/** The root: fonts, translation, navigation with the splash as home, toast host and busy overlay. */
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts({ Nunito_400Regular, Nunito_600SemiBold, Nunito_700Bold, Nunito_800ExtraBold });
+  if (!fontsLoaded && !fontError) return <View style={styles.waiting} />;
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <I18nextProvider i18n={i18next}>
+          {/* A tap that no control takes drops keyboard focus. */}
+          <View style={styles.root} onStartShouldSetResponder={() => true} onResponderRelease={() => Keyboard.dismiss()}>
+            <NavigationContainer ref={navigationRef} theme={theme}>
+              <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Splash" component={SplashScreen} />
+                <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+                <Stack.Screen name="Chat" component={ChatScreen} />
+                <Stack.Screen name="Login" component={LoginScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <ToastHost />
+            <BusyOverlay />
+          </View>
+        </I18nextProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  waiting: { flex: 1, backgroundColor: css(ColorConstant.primaryColor) },
+});

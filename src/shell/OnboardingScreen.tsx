@@ -1,0 +1,189 @@
+import LottieView from 'lottie-react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Easing,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { APIManager } from '../api/APIManager';
+import { t, useLocale } from '../i18n/i18n';
+import { getPushToken } from '../platform/pushToken';
+import { ColorConstant, css, palette } from './ColorConstant';
+import { useDarkMode } from './darkMode';
+import { fonts } from './fonts';
+import type { ScreenProps } from './navigation';
+import { onboardingOpening } from './onboardingFlow';
+import { ONBOARDING_PAGES, segmentText, type OnboardingPage, type Segment } from './onboardingPages';
+import { useIsOpen } from './useIsOpen';
+import { UserPreference } from './UserPreference';
+import { useScreenHandle } from './useScreenHandle';
+
+const ACCENT = css(ColorConstant.primaryColor);
+const PAGE_ANIMATION_MS = 500;
+const easeIn = Easing.bezier(0.42, 0, 1, 1);
+
+function Segments({ segments, style, textColor }: { segments: Segment[]; style: object; textColor: string }) {
+  return (
+    <Text style={[style, { color: textColor }]}>
+      {segments.map((segment, i) => (
+        <Text key={i} style={segment.accent ? { color: ACCENT } : undefined}>
+          {segmentText(segment, t)}
+        </Text>
+      ))}
+    </Text>
+  );
+}
+
+function Picture({ page, width }: { page: OnboardingPage; width: number }) {
+  if ('lottie' in page.picture) {
+    return <LottieView source={page.picture.lottie} autoPlay loop style={{ width, flex: 1 }} resizeMode="contain" />;
+  }
+  return <Image source={page.picture.image} style={{ width, flex: 1 }} resizeMode="contain" />;
+}
+
+export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'>) {
+  const inputs = route.params;
+  const dark = useDarkMode();
+  useLocale();
+  const colors = palette(dark);
+  const isOpen = useIsOpen();
+  const screen = useScreenHandle();
+  const { width } = useWindowDimensions();
+  const [currentPage, setCurrentPage] = useState(0);
+  const pager = useRef<FlatList<OnboardingPage>>(null);
+  const offset = useRef(0);
+  const animating = useRef<number | null>(null);
+
+  useEffect(() => {
+    onboardingOpening(
+      {
+        getPushToken,
+        isFirstTime: () => UserPreference.shared.isFirstTime(),
+        sendPush: (fields, handle) => APIManager.shared.sendPush(fields, handle),
+        getUserData: () => UserPreference.shared.getUserData(),
+        analytics: inputs.analytics,
+        isOpen,
+        onRecord: () => undefined,
+      },
+      screen,
+    ).catch(() => undefined);
+    return () => {
+      if (animating.current !== null) cancelAnimationFrame(animating.current);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = event.nativeEvent.contentOffset.x;
+      if (animating.current !== null || width === 0) return;
+      const page = Math.min(ONBOARDING_PAGES.length - 1, Math.max(0, Math.round(offset.current / width)));
+      setCurrentPage(page);
+    },
+    [width],
+  );
+
+  const animateTo = useCallback(
+    (page: number) => {
+      if (animating.current !== null) cancelAnimationFrame(animating.current);
+      const from = offset.current;
+      const to = page * width;
+      const start = Date.now();
+      const step = () => {
+        const progress = Math.min(1, (Date.now() - start) / PAGE_ANIMATION_MS);
+        pager.current?.scrollToOffset({ offset: from + (to - from) * easeIn(progress), animated: false });
+        animating.current = progress < 1 ? requestAnimationFrame(step) : null;
+      };
+      animating.current = requestAnimationFrame(step);
+    },
+    [width],
+  );
+
+  const onMainButton = () => {
+    if (currentPage <= 3) {
+      const next = currentPage + 1;
+      setCurrentPage(next);
+      animateTo(next);
+      return;
+    }
+    navigation.reset({ index: 0, routes: [{ name: 'Chat', params: inputs }] });
+  };
+
+  const page = ONBOARDING_PAGES[currentPage]!;
+  const isLast = currentPage === ONBOARDING_PAGES.length - 1;
+
+  return (
+    <SafeAreaView style={[styles.screen, { backgroundColor: dark ? colors.background : '#ffffff' }]}>
+      <View style={styles.dots} accessibilityLabel={`${currentPage + 1} / ${ONBOARDING_PAGES.length}`}>
+        {ONBOARDING_PAGES.map((_, i) => (
+          <View key={i} style={i === currentPage ? styles.dotCurrent : styles.dot} />
+        ))}
+      </View>
+      <FlatList
+        ref={pager}
+        style={styles.pager}
+        data={ONBOARDING_PAGES}
+        keyExtractor={(_, i) => String(i)}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+        renderItem={({ item }) => (
+          <View style={{ width, flex: 1 }}>
+            <Picture page={item} width={width} />
+          </View>
+        )}
+      />
+      <View style={styles.bottom}>
+        <Segments segments={page.title} style={styles.title} textColor={colors.text} />
+        {page.subtitle && <Segments segments={page.subtitle} style={styles.subtitle} textColor={colors.text} />}
+        <View style={styles.gap} />
+        <Pressable style={styles.mainButton} onPress={onMainButton} accessibilityRole="button">
+          <Text style={styles.mainLabel}>{isLast ? t('GET STARTED') : t('NEXT')}</Text>
+        </Pressable>
+        <Pressable
+          style={styles.loginButton}
+          accessibilityRole="button"
+          onPress={() => navigation.push('Login', { ...inputs, openedFromChat: false })}>
+          <Text style={[styles.loginText, { color: colors.text }]}>
+            {t('Already have an account?')} <Text style={styles.loginLink}>{t('Log In')}</Text>
+          </Text>
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 12, gap: 2 },
+  dot: { width: 9, height: 9, borderRadius: 4.5, borderWidth: 1, borderColor: ACCENT },
+  dotCurrent: { width: 30, height: 9, borderRadius: 5, backgroundColor: ACCENT },
+  pager: { flex: 1 },
+  bottom: { paddingHorizontal: 20, paddingBottom: 16 },
+  title: { fontSize: 28, fontFamily: fonts.extraBold, textAlign: 'center' },
+  subtitle: { fontSize: 15, fontFamily: fonts.semiBold, textAlign: 'center', marginTop: 6 },
+  gap: { height: 10 },
+  mainButton: {
+    height: 50,
+    borderRadius: 13,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mainLabel: { color: '#ffffff', fontSize: 16, fontFamily: fonts.bold },
+  loginButton: { alignItems: 'center', paddingVertical: 14 },
+  loginText: { fontSize: 15, fontFamily: fonts.semiBold },
+  loginLink: { color: ACCENT, fontFamily: fonts.bold, textDecorationLine: 'underline' },
+});

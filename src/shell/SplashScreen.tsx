@@ -1,0 +1,140 @@
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { APIManager } from '../api/APIManager';
+import { t } from '../i18n/i18n';
+import { LocalNotificationService } from '../notifications/LocalNotificationService';
+import { getAnalyticsClient } from '../platform/analytics';
+import { getDeviceId } from '../platform/deviceId';
+import { deviceType } from '../platform/device';
+import { getPushToken } from '../platform/pushToken';
+import { getTimeZoneId } from '../platform/timeZone';
+import { createSplashAttribution } from './attribution';
+import { ColorConstant, css } from './ColorConstant';
+import { darkModeEnabled } from './darkMode';
+import { debugLog } from './debugLog';
+import { fonts } from './fonts';
+import type { RouteObserver, ScreenInputs } from './handoff';
+import type { ScreenProps } from './navigation';
+import { deviceSignIn, routeAfterSignIn, SPLASH_DELAY_MS } from './splashFlow';
+import { useIsOpen } from './useIsOpen';
+import { UserPreference } from './UserPreference';
+import { useScreenHandle } from './useScreenHandle';
+import { Utility } from './Utility';
+
+const LOGO = require('../../assets/images/corviLogo.png');
+const logoSize = Image.resolveAssetSource?.(LOGO);
+const LOGO_WIDTH = 270;
+const LOGO_HEIGHT = logoSize?.width ? (LOGO_WIDTH * logoSize.height) / logoSize.width : LOGO_WIDTH;
+
+let observer: RouteObserver | undefined;
+
+export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
+  const isOpen = useIsOpen();
+  const screen = useScreenHandle();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [canRetry, setCanRetry] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const redrawIfOpen = useCallback(() => {
+    if (isOpen()) redraw();
+  }, [isOpen]);
+  const attribution = useMemo(() => createSplashAttribution(redrawIfOpen), [redrawIfOpen]);
+
+  const inputs = useMemo<ScreenInputs>(() => {
+    const analytics = getAnalyticsClient();
+    observer ??= { analytics };
+    return {
+      analytics,
+      observer,
+      logEvent: (name, values) => attribution.logEvent(name, values).catch(() => false),
+    };
+  }, [attribution]);
+
+  const signIn = useCallback(async () => {
+    setCanRetry(false);
+    const outcome = await deviceSignIn(
+      {
+        getPushToken,
+        getDeviceId,
+        getTimeZoneId,
+        deviceType,
+        deviceLogin: (fields, handle) => APIManager.shared.deviceLogin(fields, handle),
+        setUserData: (record) => UserPreference.shared.setUserData(record),
+        showToast: (message) => Utility.shared.showToast(message, screen),
+        isOpen,
+      },
+      screen,
+    );
+    if (outcome.kind === 'failed') setCanRetry(true);
+    if (outcome.kind !== 'signed-in' || !isOpen()) return;
+
+    const loggedIn = await UserPreference.shared.isLoggedIn();
+    const chatAlreadyOpened = await UserPreference.shared.isChatAlreadyOpened();
+    debugLog('Im here');
+    if (!isOpen()) return;
+    timer.current = setTimeout(() => {
+      if (!isOpen()) return;
+      redraw();
+      if (routeAfterSignIn(loggedIn, chatAlreadyOpened) === 'Onboarding') {
+        navigation.replace('Onboarding', inputs);
+      } else {
+        navigation.reset({ index: 0, routes: [{ name: 'Chat', params: inputs }] });
+      }
+    }, SPLASH_DELAY_MS);
+    redraw();
+  }, [inputs, isOpen, navigation, screen]);
+
+  // Opening steps: run once per splash, never on a redraw.
+  useEffect(() => {
+    UserPreference.shared.isDarkMode().then(
+      (dark) => darkModeEnabled.set(dark),
+      () => undefined,
+    );
+    LocalNotificationService.initNotification();
+    void signIn();
+    return () => clearTimeout(timer.current);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The attribution SDK is asked to start on every draw of the splash.
+  useEffect(() => {
+    attribution.start().then(
+      () => debugLog('AppsFlyer finished running'),
+      () => undefined,
+    );
+  });
+
+  return (
+    <View style={styles.background} testID="splash">
+      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel={t('Quillet')} />
+      {canRetry && (
+        <Pressable style={styles.retry} onPress={() => void signIn()} accessibilityRole="button">
+          <Text style={styles.retryText}>{t('Try again')}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: css(ColorConstant.primaryColor),
+  },
+  logo: { width: LOGO_WIDTH, height: LOGO_HEIGHT },
+  retry: {
+    position: 'absolute',
+    bottom: 80,
+    paddingHorizontal: 28,
+    height: 50,
+    borderRadius: 13,
+    borderWidth: 2,
+    borderColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryText: { color: '#ffffff', fontSize: 16, fontFamily: fonts.bold },
+});

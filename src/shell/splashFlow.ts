@@ -1,0 +1,71 @@
+import { problemMessage } from '../api/ApiProblem';
+import type { Fields } from '../api/APIProvider';
+import type { SignupModel } from '../api/records/SignupModel';
+import type { ScreenHandle } from '../api/ScreenHandle';
+import { debugLog } from './debugLog';
+
+export interface DeviceSignInDeps {
+  getPushToken(): Promise<string | null>;
+  getDeviceId(): Promise<string>;
+  getTimeZoneId(): Promise<string>;
+  deviceType(): '1' | '2';
+  deviceLogin(fields: Fields, screen: ScreenHandle): Promise<SignupModel>;
+  setUserData(record: SignupModel): Promise<void>;
+  showToast(message: string): void;
+  isOpen(): boolean;
+}
+
+export type DeviceSignInOutcome =
+  | { kind: 'signed-in'; record: SignupModel }
+  /** The server answered but did not sign the device in; the splash stays, nothing is retried. */
+  | { kind: 'refused' }
+  /** No answer could be had (network, time-out, unreadable answer); the user may try again. */
+  | { kind: 'failed' }
+  | { kind: 'closed' };
+
+/** Signs this device in silently and stores the account record the server returns. */
+export async function deviceSignIn(deps: DeviceSignInDeps, screen: ScreenHandle): Promise<DeviceSignInOutcome> {
+  let fields: Fields;
+  try {
+    // A device without push (no Play services, permission denied) still signs in, with the placeholder.
+    const pushToken = await deps.getPushToken().catch(() => null);
+    if (pushToken) debugLog(`FCM_TOKEN======>${pushToken}`);
+    const deviceId = await deps.getDeviceId();
+    if (!deps.isOpen()) return { kind: 'closed' };
+    const timezone = await deps.getTimeZoneId();
+    if (!deps.isOpen()) return { kind: 'closed' };
+    fields = {
+      device_id: deviceId,
+      device_type: deps.deviceType(),
+      device_token: pushToken || '1234',
+      timezone,
+    };
+  } catch (error) {
+    if (!deps.isOpen()) return { kind: 'closed' };
+    deps.showToast(problemMessage(error));
+    return { kind: 'failed' };
+  }
+
+  let record: SignupModel;
+  try {
+    record = await deps.deviceLogin(fields, screen);
+  } catch (error) {
+    if (!deps.isOpen()) return { kind: 'closed' };
+    deps.showToast(problemMessage(error));
+    return { kind: 'failed' };
+  }
+  if (!deps.isOpen()) return { kind: 'closed' };
+  if (record.success !== 1) {
+    deps.showToast(record.message ?? '');
+    return { kind: 'refused' };
+  }
+  await deps.setUserData(record);
+  return { kind: 'signed-in', record };
+}
+
+/** Onboarding until the chat has been reached once or the user has signed in with an account. */
+export function routeAfterSignIn(loggedIn: boolean, chatAlreadyOpened: boolean): 'Onboarding' | 'Chat' {
+  return !chatAlreadyOpened && !loggedIn ? 'Onboarding' : 'Chat';
+}
+
+export const SPLASH_DELAY_MS = 1800;
