@@ -208,7 +208,7 @@ async function makeRenderer() {
   return async function render(text, doc) {
     const size = 128;
     let last = null;
-    const ctx = { putImageData: (d) => { last = d; }, createImageData: (w, h) => new ImageData(new Uint8ClampedArray(w * h * 4), w, h) };
+    const ctx = { putImageData: (d) => { last = d; }, createImageData: (w, h) => new globalThis.ImageData(new Uint8ClampedArray(w * h * 4), w, h) };
     const canvas = { width: size, height: size, style: {}, getContext: () => ctx, addEventListener() {}, removeEventListener() {},
       getBoundingClientRect: () => ({ left: 0, top: 0, width: size, height: size }) };
     const player = new DotLottie({ canvas, data: text, autoplay: false, loop: false });
