@@ -54,6 +54,16 @@ const serializers = {
   },
 };
 
+// Second line of defence: plugins may log whole header maps (the multipart parser does at trace level).
+const redact = {
+  paths: [
+    ...['authorization', 'security_key'].flatMap((h) => [`headers.${h}`, `*.headers.${h}`, `*.*.headers.${h}`]),
+    'password',
+    '*.password',
+  ],
+  censor: MASK,
+};
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...options.settings };
   const now = options.now ?? (() => new Date());
@@ -63,7 +73,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const logger =
     options.logger === undefined || options.logger === true ? { level: settings.logLevel } : options.logger;
   const app = Fastify({
-    logger: logger && typeof logger === 'object' ? { serializers, ...logger } : logger,
+    logger: logger && typeof logger === 'object' ? { serializers, redact, ...logger } : logger,
     bodyLimit: Math.max(1024 * 1024, settings.maxSavedChatBytes * 2, settings.maxTranscriptChars * 8),
   });
 
@@ -89,7 +99,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     push: options.push ?? logPushSender(app.log),
     now,
     publicUrl: () => {
-      if (settings.publicUrl || settings.port !== 0) return publicBaseUrl(settings);
+      if (settings.publicUrl) return publicBaseUrl(settings);
       const address = app.server.address() as AddressInfo | null;
       return publicBaseUrl({ ...settings, port: address?.port ?? settings.port });
     },
