@@ -53,5 +53,10 @@ export async function startTestServer(reply: (request: Received) => Reply) {
 /** The multipart fields of a request, in order, as the server would read them. */
 export async function formFields(request: Received): Promise<[string, string][]> {
   const parsed = await new Response(new Uint8Array(request.body), { headers: { 'content-type': request.contentType } }).formData();
-  return [...parsed.entries()].map(([key, value]) => [key, String(value)]);
+  const fields: [string, string][] = [];
+  // React Native's FormData typing lacks the iteration methods Node's has.
+  (parsed as unknown as { forEach(cb: (value: unknown, key: string) => void): void }).forEach((value, key) =>
+    fields.push([key, String(value)]),
+  );
+  return fields;
 }

@@ -1,3 +1,4 @@
+/* eslint-disable import/no-named-as-default-member -- one app-wide i18next instance */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getLocales } from 'expo-localization';
 import i18next from 'i18next';

@@ -43,11 +43,16 @@ function Segments({ segments, style, textColor }: { segments: Segment[]; style: 
   );
 }
 
-function Picture({ page, width }: { page: OnboardingPage; width: number }) {
+function Picture({ page, width, height }: { page: OnboardingPage; width: number; height: number }) {
   if ('lottie' in page.picture) {
-    return <LottieView source={page.picture.lottie} autoPlay loop style={{ width, flex: 1 }} resizeMode="contain" />;
+    const side = Math.min(width, height);
+    return (
+      <View style={[styles.page, { width, height }]}>
+        <LottieView source={page.picture.lottie} autoPlay loop style={{ width: side, height: side }} resizeMode="contain" />
+      </View>
+    );
   }
-  return <Image source={page.picture.image} style={{ width, flex: 1 }} resizeMode="contain" />;
+  return <Image source={page.picture.image} style={{ width, height }} resizeMode="contain" />;
 }
 
 export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'>) {
@@ -59,6 +64,7 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
   const screen = useScreenHandle();
   const { width } = useWindowDimensions();
   const [currentPage, setCurrentPage] = useState(0);
+  const [pagerHeight, setPagerHeight] = useState(0);
   const pager = useRef<FlatList<OnboardingPage>>(null);
   const offset = useRef(0);
   const animating = useRef<number | null>(null);
@@ -138,12 +144,10 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        onLayout={(event) => setPagerHeight(event.nativeEvent.layout.height)}
+        extraData={pagerHeight}
         getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
-        renderItem={({ item }) => (
-          <View style={{ width, flex: 1 }}>
-            <Picture page={item} width={width} />
-          </View>
-        )}
+        renderItem={({ item }) => <Picture page={item} width={width} height={pagerHeight} />}
       />
       <View style={styles.bottom}>
         <Segments segments={page.title} style={styles.title} textColor={colors.text} />
@@ -171,6 +175,7 @@ const styles = StyleSheet.create({
   dot: { width: 9, height: 9, borderRadius: 4.5, borderWidth: 1, borderColor: ACCENT },
   dotCurrent: { width: 30, height: 9, borderRadius: 5, backgroundColor: ACCENT },
   pager: { flex: 1 },
+  page: { alignItems: 'center', justifyContent: 'center' },
   bottom: { paddingHorizontal: 20, paddingBottom: 16 },
   title: { fontSize: 28, fontFamily: fonts.extraBold, textAlign: 'center' },
   subtitle: { fontSize: 15, fontFamily: fonts.semiBold, textAlign: 'center', marginTop: 6 },

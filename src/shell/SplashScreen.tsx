@@ -52,7 +52,6 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   }, [attribution]);
 
   const signIn = useCallback(async () => {
-    setCanRetry(false);
     const outcome = await deviceSignIn(
       {
         getPushToken,
@@ -92,6 +91,8 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
       () => undefined,
     );
     LocalNotificationService.initNotification();
+    // signIn changes state only after its first await.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void signIn();
     return () => clearTimeout(timer.current);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -109,7 +110,10 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
     <View style={styles.background} testID="splash">
       <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel={t('Quillet')} />
       {canRetry && (
-        <Pressable style={styles.retry} onPress={() => void signIn()} accessibilityRole="button">
+        <Pressable style={styles.retry} onPress={() => {
+            setCanRetry(false);
+            void signIn();
+          }} accessibilityRole="button">
           <Text style={styles.retryText}>{t('Try again')}</Text>
         </Pressable>
       )}

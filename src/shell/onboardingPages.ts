@@ -1,3 +1,5 @@
+import type { AnimationObject } from 'lottie-react-native';
+
 import { tk } from '../i18n/i18n';
 
 export interface Segment {
@@ -8,7 +10,7 @@ export interface Segment {
 }
 
 export interface OnboardingPage {
-  picture: { lottie: object } | { image: number };
+  picture: { lottie: AnimationObject } | { image: number };
   title: Segment[];
   subtitle?: Segment[];
 }
