@@ -8,6 +8,11 @@ module.exports = defineConfig([
     ignores: ['dist*/**', 'coverage/**', 'server/**', 'android/**', 'ios/**', '.expo/**', 'e2e/artifacts/**'],
   },
   {
+    // A record's codec and its type share one name on purpose.
+    files: ['src/api/records/**'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     files: ['scripts/**', 'e2e/**', 'jest/**', '*.config.js', '*.config.ts', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
