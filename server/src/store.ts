@@ -189,13 +189,13 @@ export class Store {
   }
 
   signedIn(user: UserRow, device: DeviceFields): UserRow {
-    return this.touchDevice(user, device, null);
+    return this.touchDevice(user, device, this.deviceTimezone(device.deviceId));
   }
 
   socialAccount(socialType: number, socialId: string, email: string | null, device: DeviceFields): UserRow {
     return this.db.transaction(() => {
       const existing = this.s.socialUser.get(socialType, socialId);
-      if (existing) return this.touchDevice(existing, device, null);
+      if (existing) return this.touchDevice(existing, device, this.deviceTimezone(device.deviceId));
       return this.create({
         ...device,
         accountType: ACCOUNT_SOCIAL,

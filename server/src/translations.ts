@@ -33,7 +33,8 @@ export function loadTranslations(dir: URL = APP_TABLES): Translate {
     tables.set(name, parsed as Record<string, string>);
   }
   return (language, english) => {
-    const code = (language ?? '').trim().toLowerCase();
+    // The app sends a bare code ("fr"); a browser-style list ("fr-FR,fr;q=0.9") counts by its first language.
+    const code = (language ?? '').trim().toLowerCase().split(/[-_,;\s]/)[0]!;
     const table = tables.get(Object.hasOwn(LANGUAGE_TABLES, code) ? LANGUAGE_TABLES[code]! : DEFAULT_TABLE)!;
     const text = Object.hasOwn(table, english) ? table[english] : undefined;
     return typeof text === 'string' && text !== '' ? text : english;

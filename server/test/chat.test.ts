@@ -80,7 +80,8 @@ describe('daily word quota', () => {
 
       const languages: [string | undefined, string][] = [
         ['en', 'en-US'], ['fr', 'fr-FR'], ['sp', 'es-ES'], ['hi', 'hi-IN'], ['ch', 'zh-CN'],
-        ['fi', 'tl'], ['po', 'pt'], ['de', 'en-US'], [undefined, 'en-US'],
+        ['fi', 'tl'], ['po', 'pt'], ['de', 'en-US'], ['es', 'en-US'], ['', 'en-US'], [undefined, 'en-US'],
+        ['fr-FR,fr;q=0.9', 'fr-FR'],
       ];
       const english = appTranslations('en-US')['You have reached your daily word limit'];
       for (const [lang, table] of languages) {
@@ -88,7 +89,7 @@ describe('daily word quota', () => {
         assert.ok(expected, `${table} has the key`);
         if (table !== 'en-US') assert.notEqual(expected, english);
         const headers: Record<string, string> = { security_key: 'QuilletDevAppKey0000000000000000000', authorization: token };
-        if (lang) headers['accept-language'] = lang;
+        if (lang !== undefined) headers['accept-language'] = lang;
         const body = new FormData();
         body.append('chat', `${H}hi${A}`);
         body.append('category', 'chat');
@@ -111,15 +112,17 @@ describe('daily word quota', () => {
     try {
       const ny = await s.device('ny-phone', 'America/New_York');
       const utc = await s.device('utc-phone', 'UTC');
-      for (const u of [ny, utc]) assert.equal((await s.chat(u.authorization, 'hi')).json.success, 1);
+      // an e-mail account made on the New York phone keeps that phone's day
+      const mail = (await s.form('POST', 'signup', { email: 'ny@example.com', password: 'secret-1', device_id: 'ny-phone' })).json.body;
+      for (const u of [ny, utc, mail]) assert.equal((await s.chat(u.authorization, 'hi')).json.success, 1);
       const words = async (u: any) => (await s.query('GET', 'get-profile', null, { token: u.authorization })).json.body.todayWords;
 
       now = new Date('2026-03-02T04:50:00Z'); // 23:50 in New York
-      assert.deepEqual([await words(ny), await words(utc)], [0, 0]);
+      assert.deepEqual([await words(ny), await words(utc), await words(mail)], [0, 0, 0]);
       assert.equal((await s.chat(ny.authorization, 'hi')).json.success, 0);
 
       now = new Date('2026-03-02T05:10:00Z'); // 00:10 on 2 March in New York
-      assert.deepEqual([await words(ny), await words(utc)], [1, 0]);
+      assert.deepEqual([await words(ny), await words(utc), await words(mail)], [1, 0, 1]);
       assert.equal((await s.chat(ny.authorization, 'hi')).json.success, 1);
 
       now = new Date('2026-03-03T00:05:00Z');
