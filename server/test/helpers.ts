@@ -5,7 +5,8 @@ import { buildServer, type ServerOptions } from '../src/app.ts';
 
 export const APP_KEY = 'QuilletDevAppKey0000000000000000000';
 
-export type Json = any; // eslint-disable-line @typescript-eslint/no-explicit-any
+// Answers are checked key by key at run time, so tests read them untyped.
+export type Json = any;
 
 export interface Answer {
   status: number;
