@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, BackHandler, Modal, StyleSheet, View } from 'react-native';
 
+import { t } from '../i18n/i18n';
 import { ColorConstant, css } from '../shell/ColorConstant';
 import { useObservable } from '../shell/observable';
 import { loaderVisible } from './loader';
@@ -18,7 +19,7 @@ export function BusyOverlay() {
   if (!visible) return null;
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => undefined} statusBarTranslucent>
-      <View style={styles.barrier} accessibilityRole="progressbar" accessibilityLabel="Loading" testID="busy-overlay">
+      <View style={styles.barrier} accessibilityRole="progressbar" accessibilityLabel={t('Loading')} testID="busy-overlay">
         <ActivityIndicator size={50} color={css(ColorConstant.primaryColor)} />
       </View>
     </Modal>

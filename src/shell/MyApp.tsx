@@ -18,6 +18,7 @@ import { ColorConstant, css } from './ColorConstant';
 import { fonts } from './fonts';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { OnboardingScreen } from './OnboardingScreen';
+import { placeholder, PLACEHOLDER_TITLES } from './placeholders';
 import { SplashScreen } from './SplashScreen';
 import { ToastHost } from './ToastBanner';
 
@@ -26,6 +27,10 @@ import { ToastHost } from './ToastBanner';
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const PLACEHOLDER_SCREENS = Object.entries(PLACEHOLDER_TITLES).map(
+  ([name, title]) => [name as keyof typeof PLACEHOLDER_TITLES, placeholder(title)] as const,
+);
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -55,6 +60,9 @@ export function MyApp() {
                 <Stack.Screen name="Onboarding" component={OnboardingScreen} />
                 <Stack.Screen name="Chat" component={ChatScreen} />
                 <Stack.Screen name="Login" component={LoginScreen} />
+                {PLACEHOLDER_SCREENS.map(([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component} />
+                ))}
               </Stack.Navigator>
             </NavigationContainer>
             <ToastHost />

@@ -6,8 +6,20 @@ import type { ScreenInputs } from './handoff';
 export type RootStackParamList = {
   Splash: undefined;
   Onboarding: ScreenInputs;
+  /** The hub; every way of reaching it uses this name, and screens return to it by it. */
   Chat: ScreenInputs & { initialPrompt?: string };
   Login: ScreenInputs & { openedFromChat: boolean };
+  Signup: ScreenInputs & { openedFromChat: boolean; pushToken?: string; deviceId?: string };
+  Forgot: ScreenInputs;
+  ExamplePrompts: ScreenInputs;
+  PromptList: ScreenInputs & { categoryIndex: number };
+  SavedChats: undefined;
+  ReadOnlySavedChat: { items: unknown[] };
+  Settings: ScreenInputs;
+  Display: undefined;
+  LanguageSettings: undefined;
+  NotificationsSettings: undefined;
+  DeleteAccount: ScreenInputs;
 };
 
 export type RouteName = keyof RootStackParamList;
