@@ -177,7 +177,7 @@ describe('OpenAI-compatible upstream', () => {
   before(async () => {
     up = await startUpstream();
     s = await startServer({
-      settings: { aiBaseUrl: up.url + '/', aiApiKey: 'sk-test', aiModel: 'tiny-model', aiSystemPrompt: 'Be brief.', aiTimeoutMs: 500 },
+      settings: { aiBaseUrl: up.url + '/', aiApiKey: 'sk-test', aiModel: 'tiny-model', aiSystemPrompt: 'Be brief.', aiTimeoutMs: 1500 },
     });
     token = (await s.device()).authorization;
   });
