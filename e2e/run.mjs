@@ -53,10 +53,11 @@ let code = 1;
 try {
   const dist = join(work, 'web');
   console.log('Exporting the web build…');
-  // --clear: the bundler's cache would otherwise keep the settings of an earlier export.
-  const exported = spawnSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', dist], {
+  // A bundler cache of its own (under TMPDIR): a shared one would keep the settings of an
+  // earlier export, and concurrent runs would trample each other's.
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
     cwd: root,
-    env: { ...env, EXPO_PUBLIC_API_BASE_URL: `${serverUrl}apis/` },
+    env: { ...env, TMPDIR: work, EXPO_PUBLIC_API_BASE_URL: `${serverUrl}apis/` },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (exported.status !== 0) throw new Error('expo export failed');
