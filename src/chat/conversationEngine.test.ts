@@ -1,0 +1,365 @@
+import { ApiProblem } from '../api/ApiProblem';
+import type { NewChatModel } from '../api/records/ChatModel';
+import { ConversationEngine, RETRY_DELAYS_MS, type EngineDeps } from './conversationEngine';
+import { AI_SEPARATOR as AI, buildTranscript, HUMAN_SEPARATOR as HUMAN } from './transcript';
+
+jest.mock('../i18n/i18n', () => ({ t: (key: string) => key }));
+
+const screen = { language: () => 'en-US', resetStack: jest.fn() };
+
+const answer = (...contents: string[]): NewChatModel => ({
+  success: 1,
+  code: 200,
+  body: { choices: contents.map((content, index) => ({ message: { role: 'assistant', content }, index })) },
+});
+const refusal = (code: number, message?: string): NewChatModel => ({ success: 0, code, message });
+
+/** A chat endpoint whose answers the test releases one by one, in any order. */
+function fakeApi() {
+  const calls: { chat: string; resolve(model: NewChatModel): void; reject(error: unknown): void }[] = [];
+  const chatWithAI = jest.fn(
+    (fields: Record<string, string>) =>
+      new Promise<NewChatModel>((resolve, reject) => calls.push({ chat: fields.chat!, resolve, reject })),
+  );
+  return { calls, chatWithAI };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+function setup(overrides: Partial<EngineDeps> = {}) {
+  const api = fakeApi();
+  let input = '';
+  let open = true;
+  const waits: number[] = [];
+  const deps = {
+    chatWithAI: api.chatWithAI,
+    playSendTone: jest.fn(async () => undefined),
+    playReceiveTone: jest.fn(async () => undefined),
+    refreshProfile: jest.fn(),
+    isRateSelected: jest.fn(async () => false),
+    isReviewAvailable: jest.fn(async () => true),
+    showRateDialog: jest.fn(),
+    isOpen: () => open,
+    dismissKeyboard: jest.fn(),
+    getInput: () => input,
+    setInput: jest.fn((text: string) => void (input = text)),
+    scrollToEnd: jest.fn(),
+    translate: (key: string) => (key === 'You have reached your daily word limit' ? 'Limite quotidienne atteinte' : key),
+    wait: jest.fn(async (ms: number) => void waits.push(ms)),
+    ...overrides,
+  };
+  const engine = new ConversationEngine(deps, screen);
+  engine.muteModeFlag = true;
+  const send = async (text: string) => {
+    input = text;
+    await engine.sendMessage(text);
+    await flush();
+  };
+  return {
+    engine,
+    deps,
+    api,
+    send,
+    waits,
+    close: () => void (open = false),
+    items: () => engine.getState().chatItems,
+    setInput: (text: string) => void (input = text),
+  };
+}
+
+describe('transcript', () => {
+  const item = (isFrom: string, humanMesasge: string, aiMessage = '', aiMessage2 = '') => ({
+    isFrom,
+    humanMesasge,
+    aiMessage,
+    aiMessage2,
+    category: 'chat',
+  });
+
+  it('uses the ten-character literal separators', () => {
+    expect(HUMAN).toHaveLength(10);
+    expect(AI).toHaveLength(10);
+    expect(HUMAN).toBe(String.raw`\n\nHuman:`);
+    expect(AI).toBe(String.raw`\n\Durede:`);
+  });
+
+  it.each([
+    ['no items', [], AI],
+    ['the first prompt', [item('human', 'P1')], `${HUMAN}P1${AI}`],
+    ['an answered exchange and a pending one', [item('ai', 'P1', 'A1', 'B1'), item('human', 'P2')], `${AI}A1${HUMAN}P2${AI}`],
+    ['several pending', [item('human', 'P1'), item('human', 'P2')], `${HUMAN}P1${HUMAN}P2${AI}`],
+    ['non-ASCII text', [item('ai', 'नमस्ते', '你好'), item('human', 'olá ☕')], `${AI}你好${HUMAN}olá ☕${AI}`],
+    ['an item of another kind', [item('system', 'x', 'y'), item('human', 'P')], `${HUMAN}P${AI}`],
+  ])('%s', (_name, items, expected) => {
+    expect(buildTranscript(items)).toBe(expected);
+  });
+});
+
+describe('sending', () => {
+  it('does nothing for an empty field, and sends spaces as typed', async () => {
+    const t = setup();
+    await t.send('');
+    expect(t.items()).toEqual([]);
+    expect(t.api.chatWithAI).not.toHaveBeenCalled();
+    expect(t.deps.playSendTone).not.toHaveBeenCalled();
+    await t.send('   ');
+    expect(t.api.calls[0]!.chat).toBe(`${HUMAN}   ${AI}`);
+  });
+
+  it('appends a pending item, clears the field, plays the tone and sends the transcript', async () => {
+    const t = setup();
+    await t.send('Hello');
+    expect(t.items()).toEqual([
+      { isFrom: 'human', humanMesasge: 'Hello', aiMessage: '', aiMessage2: '', category: 'chat', id: 0 },
+    ]);
+    expect(t.deps.setInput).toHaveBeenCalledWith('');
+    expect(t.deps.dismissKeyboard).toHaveBeenCalled();
+    expect(t.deps.playSendTone).toHaveBeenCalled();
+    expect(t.api.chatWithAI.mock.calls[0]![0]).toEqual({ chat: `${HUMAN}Hello${AI}`, category: 'chat', is_save: '0' });
+  });
+
+  it('plays no tones while the sound flag is off', async () => {
+    const t = setup();
+    t.engine.muteModeFlag = false;
+    await t.send('Hi');
+    t.api.calls[0]!.resolve(answer('A'));
+    await flush();
+    expect(t.deps.playSendTone).not.toHaveBeenCalled();
+    expect(t.deps.playReceiveTone).not.toHaveBeenCalled();
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['one choice', answer('A'), 'A', ''],
+    ['two choices', answer('A', 'B'), 'A', 'B'],
+    ['three choices', answer('A', 'B', 'C'), 'A', 'B'],
+    ['no choices', answer(), '', ''],
+    ['no body', { success: 1 } as NewChatModel, '', ''],
+    ['a choice without message', { success: 1, body: { choices: [{}, { message: { content: 'B' } }] } } as NewChatModel, '', 'B'],
+  ])('%s', async (_name, model, first, second) => {
+    const t = setup();
+    await t.send('Q');
+    t.api.calls[0]!.resolve(model);
+    await flush();
+    expect(t.items()).toEqual([{ isFrom: 'ai', humanMesasge: 'Q', aiMessage: first, aiMessage2: second, category: 'chat', id: 0 }]);
+    expect(t.engine.getState().chatSequence).toBe(1);
+    expect(t.deps.playReceiveTone).toHaveBeenCalled();
+  });
+
+  it('a second exchange carries the first answer, never its prompt or second draft', async () => {
+    const t = setup();
+    await t.send('P1');
+    t.api.calls[0]!.resolve(answer('A1', 'B1'));
+    await flush();
+    await t.send('P2');
+    expect(t.api.calls[1]!.chat).toBe(`${AI}A1${HUMAN}P2${AI}`);
+  });
+
+  it('each answer resolves its own pending item wherever it stands', async () => {
+    const t = setup();
+    await t.send('P1');
+    await t.send('P2');
+    await t.send('P3');
+    expect(t.api.calls[2]!.chat).toBe(`${HUMAN}P1${HUMAN}P2${HUMAN}P3${AI}`);
+    t.api.calls[1]!.resolve(answer('A2'));
+    await flush();
+    t.api.calls[0]!.reject(new ApiProblem('cannot-connect', 'refused'));
+    await flush();
+    expect(t.items().map((i) => [i.isFrom, i.humanMesasge, i.aiMessage])).toEqual([
+      ['ai', 'P2', 'A2'],
+      ['human', 'P3', ''],
+    ]);
+    t.api.calls[2]!.resolve(answer('A3'));
+    await flush();
+    expect(t.items().map((i) => [i.humanMesasge, i.id])).toEqual([
+      ['P2', 0],
+      ['P3', 1],
+    ]);
+  });
+
+  it('a pending item and its answer share one row key', async () => {
+    const t = setup();
+    await t.send('P1');
+    const key = t.engine.keyOf(t.items()[0]!);
+    t.api.calls[0]!.resolve(answer('A'));
+    await flush();
+    expect(t.engine.keyOf(t.items()[0]!)).toBe(key);
+  });
+});
+
+describe('refusals and failures', () => {
+  it('shows the server message verbatim, but not the daily-limit text', async () => {
+    const t = setup();
+    await t.send('P1');
+    t.api.calls[0]!.resolve(refusal(500, 'Model overloaded'));
+    await flush();
+    expect(t.items()).toEqual([]);
+    expect(t.engine.getState().errorMessage).toBe('Model overloaded');
+
+    await t.send('P2');
+    t.api.calls[1]!.resolve(refusal(402, 'Limite quotidienne atteinte'));
+    await flush();
+    expect(t.engine.getState().errorMessage).toBe('');
+  });
+
+  it('a success clears the error text', async () => {
+    const t = setup();
+    await t.send('P1');
+    t.api.calls[0]!.resolve(refusal(0, 'Oops'));
+    await flush();
+    await t.send('P2');
+    t.api.calls[1]!.resolve(answer('A'));
+    await flush();
+    expect(t.engine.getState().errorMessage).toBe('');
+  });
+
+  it('a transport failure removes the exchange, shows a connection error and gives the prompt back', async () => {
+    const t = setup();
+    await t.send('Keep me');
+    t.api.calls[0]!.reject(new ApiProblem('cannot-connect', 'refused'));
+    await flush();
+    expect(t.items()).toEqual([]);
+    expect(t.engine.getState().errorMessage).toBe('Could not reach the server. Check your connection and try again.');
+    expect(t.deps.setInput).toHaveBeenLastCalledWith('Keep me');
+  });
+
+  it('a transport failure leaves a field the user has typed into alone', async () => {
+    const t = setup();
+    await t.send('First');
+    t.setInput('already typing');
+    t.api.calls[0]!.reject(new ApiProblem('timeout', 'slow'));
+    await flush();
+    expect(t.deps.setInput).not.toHaveBeenLastCalledWith('First');
+  });
+
+  it('failures do not consume a sequence number; "New Chat" starts again at 0', async () => {
+    const t = setup();
+    await t.send('P1');
+    t.api.calls[0]!.resolve(answer('A1'));
+    await flush();
+    await t.send('P2');
+    t.api.calls[1]!.resolve(refusal(500, 'no'));
+    await flush();
+    await t.send('P3');
+    t.api.calls[2]!.resolve(answer('A3'));
+    await flush();
+    expect(t.items().map((i) => i.id)).toEqual([0, 1]);
+    t.engine.newChat();
+    expect(t.engine.getState()).toMatchObject({ chatItems: [], chatSequence: 0, errorMessage: '' });
+    await t.send('P4');
+    expect(t.items()[0]!.id).toBe(0);
+  });
+});
+
+describe('429', () => {
+  it('repeats after a pause, then one answered item replaces the pending one; the refresh runs twice', async () => {
+    const t = setup();
+    await t.send('P1');
+    t.api.calls[0]!.resolve(refusal(429));
+    await flush();
+    expect(t.waits).toEqual([RETRY_DELAYS_MS[0]]);
+    expect(t.items()).toHaveLength(1);
+    expect(t.api.calls).toHaveLength(2);
+    expect(t.api.calls[1]!.chat).toBe(t.api.calls[0]!.chat);
+    t.api.calls[1]!.resolve(answer('A1'));
+    await flush();
+    expect(t.items()).toEqual([{ isFrom: 'ai', humanMesasge: 'P1', aiMessage: 'A1', aiMessage2: '', category: 'chat', id: 0 }]);
+    expect(t.deps.refreshProfile).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives up after its attempts with the server message, or a busy text', async () => {
+    for (const [message, shown] of [
+      ['Too many requests', 'Too many requests'],
+      [undefined, 'The server is busy, please try again.'],
+    ] as const) {
+      const t = setup();
+      await t.send('P1');
+      for (let i = 0; i <= RETRY_DELAYS_MS.length; i++) {
+        t.api.calls[i]!.resolve(refusal(429, message));
+        await flush();
+      }
+      expect(t.waits).toEqual(RETRY_DELAYS_MS);
+      expect(t.api.calls).toHaveLength(RETRY_DELAYS_MS.length + 1);
+      expect(t.items()).toEqual([]);
+      expect(t.engine.getState().errorMessage).toBe(shown);
+    }
+  });
+
+  it('does not repeat an exchange that "New Chat" has cleared', async () => {
+    const t = setup();
+    await t.send('P1');
+    t.engine.newChat();
+    t.api.calls[0]!.resolve(refusal(429));
+    await flush();
+    expect(t.api.calls).toHaveLength(1);
+  });
+});
+
+describe('after every answer', () => {
+  it.each([
+    ['0 items (a failed first exchange)', 0, 1],
+    ['7 items', 7, 0],
+    ['8 items', 8, 1],
+    ['16 items (after the 8th and the 16th)', 16, 2],
+  ])('rating check with %s', async (_name, count, shown) => {
+    const t = setup();
+    for (let i = 0; i < Math.max(count, 1); i++) {
+      await t.send(`P${i}`);
+      t.api.calls[i]!.resolve(count === 0 ? refusal(500, 'no') : answer(`A${i}`));
+      await flush();
+    }
+    expect(t.items()).toHaveLength(count);
+    expect(t.deps.showRateDialog).toHaveBeenCalledTimes(shown);
+  });
+
+  it('no rating dialog once answered, or without in-app review', async () => {
+    for (const overrides of [{ isRateSelected: async () => true }, { isReviewAvailable: async () => false }]) {
+      const t = setup(overrides);
+      await t.send('P');
+      t.api.calls[0]!.resolve(refusal(500, 'x'));
+      await flush();
+      expect(t.deps.showRateDialog).not.toHaveBeenCalled();
+    }
+  });
+
+  it('drops late answers after the screen has closed', async () => {
+    const t = setup();
+    await t.send('P1');
+    await t.send('P2');
+    t.close();
+    t.api.calls[0]!.resolve(answer('A'));
+    t.api.calls[1]!.reject(new ApiProblem('timeout', 'slow'));
+    await flush();
+    expect(t.items().every((i) => i.isFrom === 'human')).toBe(true);
+    expect(t.deps.playReceiveTone).not.toHaveBeenCalled();
+    expect(t.deps.refreshProfile).not.toHaveBeenCalled();
+    expect(t.engine.getState().errorMessage).toBe('');
+  });
+
+  it('scrolls 200 ms after sending and after an answer, not after a failure', async () => {
+    jest.useFakeTimers();
+    try {
+      const t = setup();
+      await t.send('P1');
+      jest.advanceTimersByTime(199);
+      expect(t.deps.scrollToEnd).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      expect(t.deps.scrollToEnd).toHaveBeenCalledTimes(1);
+      t.api.calls[0]!.resolve(answer('A'));
+      await flush();
+      jest.advanceTimersByTime(200);
+      expect(t.deps.scrollToEnd).toHaveBeenCalledTimes(2);
+      await t.send('P2');
+      jest.advanceTimersByTime(200);
+      t.api.calls[1]!.resolve(refusal(500, 'x'));
+      await flush();
+      jest.advanceTimersByTime(1000);
+      expect(t.deps.scrollToEnd).toHaveBeenCalledTimes(3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
