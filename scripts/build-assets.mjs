@@ -40,6 +40,7 @@ const TABLE = {
   side_icon_prompt: 72,
   side_save: 72,
   side_setting: 72,
+  logout: 72,
   // saved chats
   search_icon: 60, //            20
   red_delete: 60, //             20

@@ -1,7 +1,382 @@
-import { t } from '../i18n/i18n';
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
-import type { ScreenProps } from '../shell/navigation';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  FlatList,
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function ChatScreen(_props: ScreenProps<'Chat'>) {
-  return <PlaceholderScreen title={t('Chat')} />;
+import { APIManager } from '../api/APIManager';
+import type { LocalChatData } from '../api/records/ChatModel';
+import { t, useLocale } from '../i18n/i18n';
+import { getAppInfo } from '../platform/appInfo';
+import { deviceType } from '../platform/device';
+import { getDeviceId } from '../platform/deviceId';
+import { openExternalUrl } from '../platform/openUrl';
+import { getPushToken } from '../platform/pushToken';
+import { isReviewAvailable, requestReview } from '../platform/review';
+import { getTimeZoneShortName } from '../platform/timeZone';
+import { ColorConstant, css, palette } from '../shell/ColorConstant';
+import { useDarkMode } from '../shell/darkMode';
+import { debugLog } from '../shell/debugLog';
+import { fonts } from '../shell/fonts';
+import type { ScreenProps } from '../shell/navigation';
+import { useIsOpen } from '../shell/useIsOpen';
+import { UserPreference } from '../shell/UserPreference';
+import { useScreenHandle } from '../shell/useScreenHandle';
+import { Utility } from '../shell/Utility';
+import { LoginRequiredDialog, NewChatDialog, RateDialog, SaveChatDialog } from './ChatDialogs';
+import { ChatNotices } from './ChatNotices';
+import { ConversationEngine } from './conversationEngine';
+import { EmptyChatView } from './EmptyChatView';
+import { getUserData, INITIAL_PROFILE, type ProfileState } from './profileRefresh';
+import { saveChatThread } from './saveChat';
+import { SenderTextView } from './SenderTextView';
+import { SideMenu, type MenuAction } from './SideMenu';
+import { signOut } from './signOut';
+
+const MENU = require('../../assets/images/menu_icon.png');
+const LOGO = require('../../assets/images/corviColorLogo.png');
+const CLEAR = require('../../assets/images/clear_icon.png');
+const SEND = require('../../assets/images/send_green.png');
+const SAVE = require('../../assets/images/save.png');
+const LOGO_WIDTH = 100;
+const LOGO_HEIGHT = (LOGO_WIDTH * 197) / 810;
+
+type Dialog = 'newChat' | 'save' | 'login' | 'rate';
+
+export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
+  const { initialPrompt, ...inputs } = route.params;
+  const dark = useDarkMode();
+  const colors = palette(dark);
+  useLocale();
+  const isOpen = useIsOpen();
+  const screen = useScreenHandle();
+  const { width } = useWindowDimensions();
+
+  const [input, setInputState] = useState('');
+  const inputText = useRef('');
+  const setInput = useCallback((text: string) => {
+    inputText.current = text;
+    setInputState(text);
+  }, []);
+
+  const [profile, setProfileState] = useState<ProfileState>(INITIAL_PROFILE);
+  const profileRef = useRef(INITIAL_PROFILE);
+  const setProfile = useCallback((change: Partial<ProfileState>) => {
+    profileRef.current = { ...profileRef.current, ...change };
+    setProfileState(profileRef.current);
+  }, []);
+
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [title, setTitle] = useState('');
+  const list = useRef<FlatList<LocalChatData>>(null);
+  const pushToken = useRef<string | null>(null);
+  const deviceId = useRef('');
+  const refreshOnReturn = useRef(false);
+  const refreshRef = useRef<() => void>(() => undefined);
+
+  // The engine reads these refs in its callbacks only, never while this renders.
+  // eslint-disable-next-line react-hooks/refs
+  const [engine] = useState(
+    () =>
+      new ConversationEngine(
+        {
+          chatWithAI: (fields, handle) => APIManager.shared.chatWithAI(fields, handle),
+          playSendTone: () => Utility.shared.playSendTone(),
+          playReceiveTone: () => Utility.shared.playReceiveTone(),
+          refreshProfile: () => refreshRef.current(),
+          isRateSelected: () => UserPreference.shared.isUserSelectedRatePref(),
+          isReviewAvailable,
+          showRateDialog: () => setDialog('rate'),
+          isOpen,
+          dismissKeyboard: () => Keyboard.dismiss(),
+          getInput: () => inputText.current,
+          setInput,
+          scrollToEnd: () => list.current?.scrollToEnd({ animated: true }),
+          translate: t,
+          wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        },
+        screen,
+      ),
+  );
+  const chat = useSyncExternalStore(engine.subscribe, engine.getState, engine.getState);
+
+  const refresh = useCallback(() => {
+    getUserData(
+      {
+        prefs: UserPreference.shared,
+        getProfile: (params, handle) => APIManager.shared.getProfile(params, handle),
+        getAppInfo,
+        platform: Platform.OS,
+        analytics: inputs.analytics,
+        initialPrompt,
+        isOpen,
+        getState: () => profileRef.current,
+        setState: setProfile,
+        setMuteMode: (value) => {
+          engine.muteModeFlag = value;
+        },
+        setInput,
+      },
+      screen,
+    ).catch(() => undefined);
+  }, [engine, initialPrompt, inputs.analytics, isOpen, screen, setInput, setProfile]);
+
+  useEffect(() => {
+    refreshRef.current = refresh;
+  }, [refresh]);
+
+  // Opening: the push token, then the stored device id; the profile refresh alongside.
+  useEffect(() => {
+    (async () => {
+      const token = await getPushToken().catch(() => null);
+      if (!isOpen()) return;
+      pushToken.current = token;
+      if (token) debugLog(`FCM_TOKEN======>${token}`);
+      const record = await UserPreference.shared.getUserData();
+      if (isOpen()) deviceId.current = record?.body?.device_id ?? '';
+    })().catch(() => undefined);
+    refresh();
+    return () => engine.dispose();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Back from the login or settings screen this one pushed: the account may have changed.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!refreshOnReturn.current) return;
+        refreshOnReturn.current = false;
+        refresh();
+      }),
+    [navigation, refresh],
+  );
+
+  const send = () => void engine.sendMessage(inputText.current);
+
+  const sendToLogin = () => {
+    refreshOnReturn.current = true;
+    navigation.push('Login', { ...inputs, openedFromChat: true });
+  };
+
+  const onSave = () => {
+    if (!profile.isSignedIn) {
+      setDialog('login');
+    } else if (chat.chatItems.length > 0) {
+      setTitle('');
+      setDialog('save');
+    }
+  };
+
+  const onMenu = (action: MenuAction) => {
+    setMenuOpen(false);
+    switch (action) {
+      case 'newChat':
+        setDialog('newChat');
+        break;
+      case 'prompts':
+        navigation.push('ExamplePrompts', inputs);
+        break;
+      case 'savedChats':
+        if (profile.isSignedIn) navigation.push('SavedChats');
+        else setDialog('login');
+        break;
+      case 'settings':
+        refreshOnReturn.current = true;
+        navigation.push('Settings', inputs);
+        break;
+      case 'logout':
+        void signOut(
+          {
+            logout: (handle) => APIManager.shared.logout(handle),
+            setLoggedIn: (value) => UserPreference.shared.setLoggedIn(value),
+            getPushToken: async () => {
+              pushToken.current = await getPushToken();
+              return pushToken.current;
+            },
+            getDeviceId,
+            getTimeZoneShortName,
+            deviceType,
+            deviceLogin: (fields, handle) => APIManager.shared.deviceLogin(fields, handle),
+            setUserData: (record) => UserPreference.shared.setUserData(record),
+            showToast: (message) => Utility.shared.showToast(message, screen),
+            isOpen,
+            toOnboarding: () => navigation.reset({ index: 0, routes: [{ name: 'Onboarding', params: inputs }] }),
+          },
+          screen,
+        );
+        break;
+    }
+  };
+
+  const closeDialog = () => {
+    Keyboard.dismiss();
+    setDialog(null);
+  };
+
+  const saveThread = () => {
+    if (title === '') return;
+    const items = chat.chatItems;
+    closeDialog();
+    void saveChatThread(
+      {
+        saveChat: (fields, handle) => APIManager.shared.saveChat(fields, handle),
+        showToast: (message) => Utility.shared.showToast(message, screen),
+        translate: t,
+        isOpen,
+      },
+      screen,
+      items,
+      title,
+    );
+  };
+
+  const answerRating = (rate: boolean) => {
+    void UserPreference.shared.setUserRatePref().catch(() => undefined);
+    closeDialog();
+    if (rate) {
+      void isReviewAvailable().then((available) => (available ? requestReview() : undefined)).catch(() => undefined);
+    }
+  };
+
+  const openStore = () => {
+    const url = Platform.OS === 'android' ? profile.playStoreUrl : profile.appStoreUrl;
+    if (url) void openExternalUrl(url).catch(() => undefined);
+  };
+
+  const { accountEmail } = profile;
+  const renderItem = useCallback(
+    ({ item }: { item: LocalChatData }) => <SenderTextView chatItem={item} accountEmail={accountEmail} />,
+    [accountEmail],
+  );
+
+  return (
+    <Drawer
+      open={menuOpen}
+      onOpen={() => setMenuOpen(true)}
+      onClose={() => setMenuOpen(false)}
+      drawerType="front"
+      drawerStyle={{ width: Math.max(0, width - 80) }}
+      renderDrawerContent={() => <SideMenu isSignedIn={profile.isSignedIn} onSelect={onMenu} />}>
+      <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} edges={['top', 'left', 'right']}>
+        <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <View style={styles.header}>
+            <Pressable
+              onPress={() => {
+                debugLog('Menu Tapped');
+                setMenuOpen(true);
+              }}
+              accessibilityRole="button"
+              accessibilityLabel={t('Open menu')}
+              hitSlop={8}>
+              <Image source={MENU} style={[styles.menuIcon, dark && styles.lightIcon]} />
+            </Pressable>
+            <Image source={LOGO} style={styles.logo} accessibilityLabel={t('Quillet')} />
+            <Pressable onPress={() => setDialog('newChat')} accessibilityRole="button" accessibilityLabel={t('New Chat')} hitSlop={8}>
+              <Image source={CLEAR} style={[styles.clearIcon, dark && styles.lightIcon]} />
+            </Pressable>
+          </View>
+
+          <FlatList
+            ref={list}
+            style={styles.list}
+            data={chat.chatItems}
+            keyExtractor={(item) => engine.keyOf(item)}
+            renderItem={renderItem}
+            ListEmptyComponent={
+              <EmptyChatView
+                onSuggestion={(text) => {
+                  setInput(text);
+                  void engine.sendMessage(text);
+                }}
+              />
+            }
+            keyboardShouldPersistTaps="handled"
+          />
+
+          <ChatNotices
+            updateAvailable={profile.updateAvailable}
+            errorMessage={chat.errorMessage}
+            remainingWords={profile.remainingWords}
+            onUpdate={openStore}
+            onRedraw={() => setProfile({})}
+          />
+
+          <View style={styles.inputRow}>
+            <TextInput
+              value={input}
+              onChangeText={setInput}
+              placeholder={t('Enter prompt here...')}
+              placeholderTextColor={css(ColorConstant.fieldPlaceholderColor)}
+              accessibilityLabel={t('Enter prompt here...')}
+              multiline
+              keyboardType="default"
+              style={[styles.input, { backgroundColor: colors.field, color: colors.text }]}
+            />
+            <Pressable onPress={send} accessibilityRole="button" accessibilityLabel={t('Send')} hitSlop={8} style={styles.control}>
+              <Image source={SEND} style={styles.sendIcon} />
+            </Pressable>
+            <Pressable onPress={onSave} accessibilityRole="button" accessibilityLabel={t('Save chat')} hitSlop={8} style={styles.control}>
+              <Image source={SAVE} style={styles.saveIcon} />
+            </Pressable>
+          </View>
+          <View style={styles.bottomGap} />
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+
+      <NewChatDialog
+        visible={dialog === 'newChat'}
+        onClose={closeDialog}
+        onNewChat={() => {
+          closeDialog();
+          engine.newChat();
+        }}
+      />
+      <SaveChatDialog visible={dialog === 'save'} onClose={closeDialog} title={title} onChangeTitle={setTitle} onSave={saveThread} />
+      <LoginRequiredDialog
+        visible={dialog === 'login'}
+        onClose={closeDialog}
+        onCreateAccount={() => {
+          closeDialog();
+          sendToLogin();
+        }}
+      />
+      <RateDialog visible={dialog === 'rate'} onClose={closeDialog} onYes={() => answerRating(true)} onNo={() => answerRating(false)} />
+    </Drawer>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 10 },
+  menuIcon: { width: 30, height: 30 },
+  clearIcon: { width: 30, height: 30 },
+  lightIcon: { tintColor: '#ffffff' },
+  logo: { width: LOGO_WIDTH, height: LOGO_HEIGHT },
+  list: { flex: 1 },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10, paddingHorizontal: 12, paddingTop: 10 },
+  input: {
+    flex: 1,
+    minHeight: 46,
+    maxHeight: 200,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 15,
+    fontFamily: fonts.regular,
+  },
+  control: { height: 46, justifyContent: 'center' },
+  sendIcon: { width: 25, height: 25 },
+  saveIcon: { width: 29, height: 29 },
+  bottomGap: { height: 30 },
+});

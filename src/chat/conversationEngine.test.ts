@@ -3,7 +3,7 @@ import type { NewChatModel } from '../api/records/ChatModel';
 import { ConversationEngine, RETRY_DELAYS_MS, type EngineDeps } from './conversationEngine';
 import { AI_SEPARATOR as AI, buildTranscript, HUMAN_SEPARATOR as HUMAN } from './transcript';
 
-jest.mock('../i18n/i18n', () => ({ t: (key: string) => key }));
+jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, tk: (key: string) => key }));
 
 const screen = { language: () => 'en-US', resetStack: jest.fn() };
 

@@ -2,6 +2,7 @@ import { problemMessage } from '../api/ApiProblem';
 import type { Fields } from '../api/APIProvider';
 import { encodeConversation, LocalChatData, type NewChatModel } from '../api/records/ChatModel';
 import type { ScreenHandle } from '../api/ScreenHandle';
+import { tk } from '../i18n/i18n';
 import { debugLog, show } from '../shell/debugLog';
 import { buildTranscript } from './transcript';
 
@@ -30,8 +31,8 @@ export interface EngineDeps {
   wait(ms: number): Promise<void>;
 }
 
-export const DAILY_LIMIT_KEY = 'You have reached your daily word limit';
-export const SERVER_BUSY_KEY = 'The server is busy, please try again.';
+export const DAILY_LIMIT_KEY = tk('You have reached your daily word limit');
+export const SERVER_BUSY_KEY = tk('The server is busy, please try again.');
 /** Pauses before each repeat of a 429; after the last one the exchange fails. */
 export const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000, 16000];
 export const SCROLL_DELAY_MS = 200;

@@ -1,0 +1,135 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { LocalChatData } from '../api/records/ChatModel';
+import { t } from '../i18n/i18n';
+import { copyText } from '../platform/clipboard';
+import { ColorConstant, css, palette } from '../shell/ColorConstant';
+import { useDarkMode } from '../shell/darkMode';
+import { fonts } from '../shell/fonts';
+import { useIsOpen } from '../shell/useIsOpen';
+import { Utility } from '../shell/Utility';
+import { avatarLetter } from './avatarLetter';
+import { WaitingDots } from './WaitingDots';
+
+const ASSISTANT = require('../../assets/images/bLog.png');
+const COPY = require('../../assets/images/dark_copy_icon.png');
+const ACCENT = css(ColorConstant.primaryColor);
+const TINT = 'rgba(25, 111, 255, 0.12)';
+const DRAFT_LABELS = ['Draft 1', 'Draft 2'] as const;
+
+interface Props {
+  chatItem: LocalChatData;
+  accountEmail: string;
+}
+
+/** One exchange: the prompt, and the answer with its two drafts, a copy control and a waiting state. */
+function SenderTextViewBase({ chatItem, accountEmail }: Props) {
+  const dark = useDarkMode();
+  const colors = palette(dark);
+  const { width } = useWindowDimensions();
+  const isOpen = useIsOpen();
+  const [selectedDraft, setSelectedDraft] = useState<0 | 1>(0);
+  const { humanMesasge, aiMessage, aiMessage2 } = chatItem;
+  const shown = selectedDraft === 1 ? aiMessage2 : aiMessage;
+
+  // A screen reader hears the answer when it arrives.
+  const wasWaiting = useRef(aiMessage === '');
+  useEffect(() => {
+    if (wasWaiting.current && aiMessage !== '') AccessibilityInfo.announceForAccessibility(aiMessage);
+    wasWaiting.current = aiMessage === '';
+  }, [aiMessage]);
+
+  const copy = async () => {
+    await copyText(shown);
+    if (isOpen()) Utility.shared.showToast(t('Copied'));
+  };
+
+  const cardWidth = Math.max(0, width / 2 - 100);
+  return (
+    <View style={[styles.card, { backgroundColor: dark ? css(ColorConstant.darkSearchBackColor) : css(ColorConstant.draftBack) }]}>
+      <View style={styles.promptLine}>
+        <View style={styles.avatar}>
+          <Text style={[styles.avatarLetter, { color: colors.text }]}>{avatarLetter(accountEmail)}</Text>
+        </View>
+        <Text style={[styles.prompt, { color: colors.text }]}>{humanMesasge}</Text>
+      </View>
+      <View style={[styles.inner, { backgroundColor: dark ? 'rgba(48, 48, 48, 0.6)' : '#ffffff' }]}>
+        {aiMessage2 !== '' && (
+          <View style={styles.drafts}>
+            {[aiMessage, aiMessage2].map((text, index) => {
+              const selected = selectedDraft === index;
+              return (
+                <Pressable
+                  key={index}
+                  onPress={() => setSelectedDraft(index as 0 | 1)}
+                  accessibilityRole="button"
+                  accessibilityLabel={DRAFT_LABELS[index]}
+                  accessibilityState={{ selected }}
+                  style={[styles.draftCard, { width: cardWidth, backgroundColor: selected ? TINT : 'transparent' }]}>
+                  <Text style={[styles.draftLabel, selected ? styles.draftLabelSelected : styles.draftLabelPlain]}>
+                    {DRAFT_LABELS[index]}
+                  </Text>
+                  <Text numberOfLines={6} style={[styles.draftPreview, { color: colors.text }]}>
+                    {text}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        )}
+        <View style={styles.answerLine}>
+          <View style={styles.assistantBox}>
+            <Image source={ASSISTANT} style={styles.assistant} />
+          </View>
+          {aiMessage === '' ? (
+            <WaitingDots size={30} />
+          ) : (
+            <View style={styles.answer}>
+              <Text style={[styles.answerText, { color: colors.text }]} accessibilityLiveRegion="polite" selectable>
+                {shown}
+              </Text>
+              <Pressable onPress={() => void copy()} accessibilityRole="button" accessibilityLabel={t('Copy answer')} style={styles.copy} hitSlop={8}>
+                <Image source={COPY} style={[styles.copyIcon, dark && styles.copyIconDark]} />
+              </Pressable>
+            </View>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** Rows redraw only when their own item (or the account's letter) changes. */
+export const SenderTextView = memo(SenderTextViewBase);
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 20, padding: 12, marginHorizontal: 12, marginVertical: 6 },
+  promptLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginBottom: 10 },
+  avatar: {
+    width: 35,
+    height: 35,
+    borderRadius: 17.5,
+    borderWidth: 1,
+    borderColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { fontSize: 16, fontFamily: fonts.bold },
+  prompt: { flex: 1, fontSize: 15, fontFamily: fonts.semiBold, paddingTop: 7 },
+  inner: { borderRadius: 16, padding: 10 },
+  drafts: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, marginBottom: 10 },
+  draftCard: { height: 150, borderWidth: 1, borderColor: ACCENT, borderRadius: 12, padding: 8, overflow: 'hidden', flexGrow: 1 },
+  draftLabel: { alignSelf: 'flex-start', fontSize: 12, fontFamily: fonts.bold, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8, marginBottom: 6 },
+  draftLabelSelected: { color: '#ffffff', backgroundColor: ACCENT },
+  draftLabelPlain: { color: ACCENT, backgroundColor: TINT },
+  draftPreview: { fontSize: 12, fontFamily: fonts.regular },
+  answerLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  assistantBox: { width: 35, height: 35, borderWidth: 1, borderColor: ACCENT, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  assistant: { width: 27, height: 27 },
+  answer: { flex: 1 },
+  answerText: { fontSize: 15, fontFamily: fonts.regular, textAlign: 'left' },
+  copy: { alignSelf: 'flex-end', marginTop: 6 },
+  copyIcon: { width: 25, height: 25 },
+  copyIconDark: { tintColor: '#ffffff' },
+});
