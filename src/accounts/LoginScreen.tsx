@@ -1,7 +1,126 @@
-import { t } from '../i18n/i18n';
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
-import type { ScreenProps } from '../shell/navigation';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
-  return <PlaceholderScreen title={t('Log In')} onBack={() => navigation.goBack()} />;
+import { config } from '../config';
+import { t, useLocale } from '../i18n/i18n';
+import { deviceType, isIOS } from '../platform/device';
+import { getPushToken } from '../platform/pushToken';
+import { ColorConstant, css, palette } from '../shell/ColorConstant';
+import { useDarkMode } from '../shell/darkMode';
+import { fonts } from '../shell/fonts';
+import type { ScreenProps } from '../shell/navigation';
+import { AccountFrame, FormField, LinkLine, PrimaryButton } from './AccountForm';
+import { emailLogin, loginOpening } from './accountFlows';
+import { useAccountDeps } from './useAccountDeps';
+import { useSingleFlight } from './useSingleFlight';
+
+const APPLE = require('../../assets/images/apple.png');
+const GOOGLE = require('../../assets/images/google.png');
+
+function SocialButton({ image, label, tint, onPress }: { image: number; label: string; tint?: string; onPress: () => void }) {
+  return (
+    <Pressable style={styles.social} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+      <Image source={image} style={[styles.socialImage, tint ? { tintColor: tint } : null]} resizeMode="contain" />
+    </Pressable>
+  );
 }
+
+export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
+  const inputs = route.params;
+  const { analytics, observer, logEvent, openedFromChat } = inputs;
+  const dark = useDarkMode();
+  useLocale();
+  const colors = palette(dark);
+  const deps = useAccountDeps(inputs);
+  const runOnce = useSingleFlight();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [pushToken, setPushToken] = useState<string | undefined>(undefined);
+  const [deviceId, setDeviceId] = useState('');
+  const passwordField = useRef<TextInput>(null);
+
+  useEffect(() => {
+    loginOpening({ ...deps, getPushToken, onPushToken: setPushToken, onDeviceId: setDeviceId }).catch(() => undefined);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const login = () =>
+    runOnce(() => emailLogin(deps, { email, password, deviceId, pushToken, deviceType: deviceType(), openedFromChat }));
+
+  // Their flows come with social sign-in; until then a tap says so.
+  const notYet = (provider: 'Google' | 'Apple') =>
+    deps.showToast(provider === 'Google' ? t('Google sign-in is not available yet.') : t('Apple sign-in is not available yet.'));
+
+  return (
+    <AccountFrame title={t('Welcome Back!')} line={t('loginScreenLine')} onBack={() => navigation.goBack()}>
+      <FormField
+        label={t('Email')}
+        value={email}
+        onChangeText={setEmail}
+        placeholder={config.emailHint}
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
+        submitBehavior="submit"
+      />
+      <FormField
+        ref={passwordField}
+        label={t('Password')}
+        value={password}
+        onChangeText={setPassword}
+        placeholder="********"
+        secureTextEntry
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="done"
+        onSubmitEditing={login}
+      />
+      <Pressable
+        style={styles.forgot}
+        accessibilityRole="button"
+        onPress={() => navigation.push('Forgot', { analytics, observer, logEvent })}>
+        <Text style={styles.forgotText}>{t('Forgot Password?')}</Text>
+      </Pressable>
+      <PrimaryButton label={t('Log In')} onPress={login} />
+      <View style={styles.separator}>
+        <View style={styles.separatorLine} />
+        <Text style={[styles.separatorText, { color: colors.text, backgroundColor: colors.background }]}>{t('Sign in with')}</Text>
+      </View>
+      <View style={[styles.socialRow, { width: isIOS ? 130 : 50 }]}>
+        {isIOS && <SocialButton image={APPLE} tint="#000000" label={t('Sign in with Apple')} onPress={() => notYet('Apple')} />}
+        <SocialButton image={GOOGLE} label={t('Sign in with Google')} onPress={() => notYet('Google')} />
+      </View>
+      <LinkLine
+        question={t("Don't have an account?")}
+        link={t('Sign Up')}
+        onPress={() =>
+          navigation.push('Signup', { analytics, observer, logEvent, openedFromChat, pushToken, deviceId })
+        }
+      />
+    </AccountFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  forgot: { alignSelf: 'flex-end', paddingVertical: 6, marginTop: -6, marginBottom: 18 },
+  forgotText: { color: css(ColorConstant.primaryColor), fontSize: 14, fontFamily: fonts.bold },
+  separator: { height: 24, marginTop: 28, marginBottom: 20, alignItems: 'center', justifyContent: 'center' },
+  separatorLine: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: 1.5,
+    backgroundColor: css(ColorConstant.fieldPlaceholderColor),
+  },
+  separatorText: { paddingHorizontal: 12, fontSize: 14, fontFamily: fonts.semiBold },
+  socialRow: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'center' },
+  social: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: css(ColorConstant.socialBack),
+    padding: 10,
+  },
+  socialImage: { width: 30, height: 30 },
+});

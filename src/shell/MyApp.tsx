@@ -11,7 +11,9 @@ import { Keyboard, LogBox, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ForgotScreen } from '../accounts/ForgotScreen';
 import { LoginScreen } from '../accounts/LoginScreen';
+import { SignupScreen } from '../accounts/SignupScreen';
 import { BusyOverlay } from '../api/BusyOverlay';
 import { ChatScreen } from '../chat/ChatScreen';
 import { ColorConstant, css } from './ColorConstant';
@@ -60,6 +62,8 @@ export function MyApp() {
                 <Stack.Screen name="Onboarding" component={OnboardingScreen} />
                 <Stack.Screen name="Chat" component={ChatScreen} />
                 <Stack.Screen name="Login" component={LoginScreen} />
+                <Stack.Screen name="Signup" component={SignupScreen} />
+                <Stack.Screen name="Forgot" component={ForgotScreen} />
                 {PLACEHOLDER_SCREENS.map(([name, component]) => (
                   <Stack.Screen key={name} name={name} component={component} />
                 ))}

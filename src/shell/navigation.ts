@@ -8,8 +8,10 @@ export type RootStackParamList = {
   Onboarding: ScreenInputs;
   /** The hub; every way of reaching it uses this name, and screens return to it by it. */
   Chat: ScreenInputs & { initialPrompt?: string };
+  /** openedFromChat: a sign-in returns to the chat below instead of replacing the stack. */
   Login: ScreenInputs & { openedFromChat: boolean };
-  Signup: ScreenInputs & { openedFromChat: boolean; pushToken?: string; deviceId?: string };
+  /** The login screen's push token (absent when none) and stored device id ("" when none). */
+  Signup: ScreenInputs & { openedFromChat: boolean; pushToken?: string; deviceId: string };
   Forgot: ScreenInputs;
   ExamplePrompts: ScreenInputs;
   PromptList: ScreenInputs & { categoryIndex: number };

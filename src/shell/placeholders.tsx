@@ -12,8 +12,6 @@ export function placeholder<R extends keyof RootStackParamList>(titleKey: string
 }
 
 export const PLACEHOLDER_TITLES = {
-  Signup: tk('Sign Up'),
-  Forgot: tk('Forgot Password?'),
   ExamplePrompts: tk('Prompts'),
   PromptList: tk('Prompts'),
   SavedChats: tk('Saved Chats'),

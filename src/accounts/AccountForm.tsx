@@ -1,0 +1,156 @@
+import { forwardRef, type ReactNode } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { t } from '../i18n/i18n';
+import { isIOS } from '../platform/device';
+import { ColorConstant, css, palette } from '../shell/ColorConstant';
+import { useDarkMode } from '../shell/darkMode';
+import { fonts } from '../shell/fonts';
+
+const PRIMARY = css(ColorConstant.primaryColor);
+
+const LOGO = require('../../assets/images/corviColorLogo.png');
+const logoSize = Image.resolveAssetSource?.(LOGO);
+const LOGO_WIDTH = 180;
+const LOGO_HEIGHT = logoSize?.width ? (LOGO_WIDTH * logoSize.height) / logoSize.width : 44;
+
+/** A 20-px back arrow drawn from two strokes, so it needs no icon font. */
+function BackArrow({ color }: { color: string }) {
+  return (
+    <View style={styles.arrow}>
+      <View style={[styles.arrowShaft, { backgroundColor: color }]} />
+      <View style={[styles.arrowHead, { borderColor: color }]} />
+    </View>
+  );
+}
+
+/** The frame the three account screens share: back arrow, scrolling column, logo, title and line. */
+export function AccountFrame({
+  title,
+  line,
+  onBack,
+  children,
+}: {
+  title: string;
+  line: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  const dark = useDarkMode();
+  const colors = palette(dark);
+  return (
+    <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]}>
+      <View style={styles.topBar}>
+        <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel={t('Back')} hitSlop={12} style={styles.back}>
+          <BackArrow color={colors.text} />
+        </Pressable>
+      </View>
+      <KeyboardAvoidingView style={styles.screen} behavior={isIOS ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel={t('Quillet')} />
+          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+            {title}
+          </Text>
+          <Text style={[styles.line, { color: colors.text }]}>{line}</Text>
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+type FieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & { label: string };
+
+/** A label over a framed one-line input; the label also names the input for screen readers. */
+export const FormField = forwardRef<TextInput, FieldProps>(function FormField({ label, ...input }, ref) {
+  const dark = useDarkMode();
+  const colors = palette(dark);
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label} importantForAccessibility="no" aria-hidden>
+        {label}
+      </Text>
+      <TextInput
+        ref={ref}
+        accessibilityLabel={label}
+        style={[styles.input, { color: colors.text, backgroundColor: css(dark ? ColorConstant.darkSearchBackColor : ColorConstant.inputBgColor) }]}
+        placeholderTextColor={css(ColorConstant.fieldPlaceholderColor)}
+        autoCapitalize="none"
+        autoCorrect={false}
+        {...input}
+      />
+    </View>
+  );
+});
+
+export function PrimaryButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable style={styles.button} onPress={onPress} accessibilityRole="button">
+      <Text style={styles.buttonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** "Question? Link" as one text button, the link part underlined in the primary colour. */
+export function LinkLine({ question, link, onPress }: { question: string; link: string; onPress: () => void }) {
+  const colors = palette(useDarkMode());
+  return (
+    <Pressable style={styles.linkLine} onPress={onPress} accessibilityRole="button">
+      <Text style={[styles.linkText, { color: colors.text }]}>
+        {question} <Text style={styles.link}>{link}</Text>
+      </Text>
+    </Pressable>
+  );
+}
+
+export const accountStyles = StyleSheet.create({
+  gap40: { height: 40 },
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  topBar: { height: 48, justifyContent: 'center', paddingHorizontal: 12 },
+  back: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  arrow: { width: 20, height: 20, justifyContent: 'center' },
+  arrowShaft: { position: 'absolute', left: 2, right: 1, height: 2, borderRadius: 1 },
+  arrowHead: {
+    position: 'absolute',
+    left: 3,
+    width: 11,
+    height: 11,
+    borderLeftWidth: 2,
+    borderBottomWidth: 2,
+    transform: [{ rotate: '45deg' }],
+  },
+  column: { paddingHorizontal: 24, paddingBottom: 32, alignItems: 'stretch' },
+  logo: { width: LOGO_WIDTH, height: LOGO_HEIGHT, alignSelf: 'center', marginTop: 8, marginBottom: 24 },
+  title: { fontSize: 30, fontFamily: fonts.extraBold, textAlign: 'center' },
+  line: { fontSize: 14, fontFamily: fonts.regular, textAlign: 'center', marginTop: 6, marginBottom: 24 },
+  field: { marginBottom: 16 },
+  label: { color: PRIMARY, fontSize: 15, fontFamily: fonts.bold, marginBottom: 6 },
+  input: {
+    height: 50,
+    borderRadius: 13,
+    borderWidth: 1.5,
+    borderColor: PRIMARY,
+    paddingHorizontal: 16,
+    fontSize: 15,
+    fontFamily: fonts.semiBold,
+  },
+  button: { height: 50, borderRadius: 13, backgroundColor: PRIMARY, alignItems: 'center', justifyContent: 'center' },
+  buttonLabel: { color: '#ffffff', fontSize: 17, fontFamily: fonts.bold },
+  linkLine: { alignItems: 'center', paddingVertical: 16, marginTop: 8 },
+  linkText: { fontSize: 15, fontFamily: fonts.semiBold, textAlign: 'center' },
+  link: { color: PRIMARY, fontFamily: fonts.bold, textDecorationLine: 'underline' },
+});
