@@ -19,6 +19,8 @@ export async function launch() {
 /** A new context is a fresh profile: empty storage, as on a first run. */
 export async function freshPage(browser, { colorScheme = 'light' } = {}) {
   const context = await browser.newContext({ viewport: { width: 400, height: 820 }, colorScheme, locale: 'en-US' });
+  // Dark mode is the app's own preference, not the browser's: set it as the display settings would.
+  if (colorScheme === 'dark') await context.addInitScript(() => localStorage.setItem('CorviDarkMode', 'true'));
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
@@ -27,4 +29,20 @@ export async function freshPage(browser, { colorScheme = 'light' } = {}) {
 
 export function screenshot(page, name) {
   return page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+/** First run to the chat screen: onboarding's four "NEXT" and "GET STARTED". */
+export async function reachChat(page) {
+  await page.goto(APP_URL);
+  const next = page.getByRole('button', { name: 'NEXT' });
+  await next.waitFor({ timeout: 20000 });
+  for (let i = 0; i < 4; i++) await next.click();
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await page.getByText("Hi, I'm Quillet, your creative and a helpful collaborator.").waitFor();
+}
+
+/** The text fields of a multipart request body, as the server reads them. */
+export async function multipartFields(request) {
+  const form = await new Response(request.postDataBuffer(), { headers: { 'content-type': await request.headerValue('content-type') } }).formData();
+  return Object.fromEntries(form.entries());
 }

@@ -66,6 +66,8 @@ try {
 
   const tests = readdirSync(join(import.meta.dirname, 'tests'))
     .filter((name) => name.endsWith('.test.mjs'))
+    // `node e2e/run.mjs chat` runs only the files whose names contain "chat".
+    .filter((name) => process.argv.slice(2).every((part) => name.includes(part)))
     .map((name) => join(import.meta.dirname, 'tests', name));
   // Asynchronous: this process keeps serving the app while the tests run.
   const run = spawn(process.execPath, ['--test', '--test-concurrency=1', ...tests], {

@@ -40,7 +40,7 @@ test('a first run goes splash → onboarding → chat, signed in as a device', a
   assert.equal(await next.count(), 0);
   await getStarted.click();
 
-  await page.getByRole('heading', { name: 'Chat' }).waitFor();
+  await page.getByText("Hi, I'm Quillet, your creative and a helpful collaborator.").waitFor();
   // Onboarding is gone from the stack, not just hidden behind the chat.
   assert.equal(await page.getByText('GET STARTED').count(), 0);
   assert.equal(await page.getByText('Already have an account?').count(), 0);

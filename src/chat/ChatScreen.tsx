@@ -85,9 +85,9 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
   const refreshOnReturn = useRef(false);
   const refreshRef = useRef<() => void>(() => undefined);
 
-  // The engine reads these refs in its callbacks only, never while this renders.
-  // eslint-disable-next-line react-hooks/refs
   const [engine] = useState(
+    // The engine reads these refs in its callbacks only, never while this renders.
+    // eslint-disable-next-line react-hooks/refs
     () =>
       new ConversationEngine(
         {

@@ -65,7 +65,7 @@ function SenderTextViewBase({ chatItem, accountEmail }: Props) {
                   onPress={() => setSelectedDraft(index as 0 | 1)}
                   accessibilityRole="button"
                   accessibilityLabel={DRAFT_LABELS[index]}
-                  accessibilityState={{ selected }}
+                  aria-selected={selected}
                   style={[styles.draftCard, { width: cardWidth, backgroundColor: selected ? TINT : 'transparent' }]}>
                   <Text style={[styles.draftLabel, selected ? styles.draftLabelSelected : styles.draftLabelPlain]}>
                     {DRAFT_LABELS[index]}
