@@ -16,7 +16,7 @@ export function WaitingDots({ size = 30 }: { size?: number }) {
   }, [phase]);
   const dot = size / 5;
   return (
-    <View style={[styles.row, { height: size, width: size * 1.6 }]} accessibilityRole="progressbar" accessibilityLabel={t('Waiting for the answer')}>
+    <View style={[styles.row, { height: size, width: size * 1.6 }]} accessible accessibilityRole="progressbar" accessibilityLabel={t('Waiting for the answer')}>
       {Array.from({ length: DOTS }, (_, i) => {
         const lift = phase.interpolate({ inputRange: [i, i + 0.5, i + 1], outputRange: [0, -dot, 0], extrapolate: 'clamp' });
         return (

@@ -1,0 +1,102 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { APIManager } from '../api/APIManager';
+import type { RootStackParamList } from '../shell/navigation';
+import { UserPreference } from '../shell/UserPreference';
+import { ChatScreen } from './ChatScreen';
+
+jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, tk: (key: string) => key, currentLocale: () => 'en-US', useLocale: () => 'en-US' }));
+
+const analytics = { logScreenView: jest.fn(async () => undefined), setUserId: jest.fn(async () => undefined), logEvent: jest.fn(async () => undefined) };
+const inputs = { analytics, observer: { analytics }, logEvent: jest.fn(async () => true) };
+
+const api = APIManager.shared;
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function LoginStandIn() {
+  return <Text>login screen</Text>;
+}
+
+async function openChat({ signedIn }: { signedIn: boolean }) {
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem('CorviLoggedIN', String(signedIn));
+  await UserPreference.shared.setUserData({ success: 1, body: { id: 3, email: 'ana@x.io', todayWords: 4000, authorization: 't' } });
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Chat" component={ChatScreen} initialParams={inputs} />
+        <Stack.Screen name="Login" component={LoginStandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await waitFor(() => expect(api.getProfile).toHaveBeenCalled());
+  await act(async () => undefined);
+}
+
+async function sendPrompt(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Enter prompt here...'), text);
+  fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+  await screen.findByText(text);
+}
+
+beforeEach(() => {
+  jest.spyOn(api, 'getProfile').mockImplementation(async () => ({
+    success: 1,
+    body: { id: 3, email: 'ana@x.io', todayWords: 4000, authorization: 't' },
+  }));
+  jest.spyOn(api, 'chatWithAI').mockImplementation(() => new Promise(() => undefined));
+  jest.spyOn(api, 'saveChat').mockImplementation(async () => ({ success: 1 }));
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('chat screen', () => {
+  it('a device-only account gets the sign-in dialog from the save control, which leads to login', async () => {
+    await openChat({ signedIn: false });
+    fireEvent.press(screen.getByRole('button', { name: 'Save chat' }));
+    expect(await screen.findByText('Want to save this chat?')).toBeTruthy();
+    fireEvent.press(screen.getByText('CREATE AN ACCOUNT'));
+    expect(await screen.findByText('login screen')).toBeTruthy();
+  });
+
+  it('a signed-in account with an empty conversation: the save control does nothing', async () => {
+    await openChat({ signedIn: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Save chat' }));
+    expect(screen.queryByText('Save this chat?')).toBeNull();
+    expect(screen.queryByText('Want to save this chat?')).toBeNull();
+  });
+
+  it('saves a conversation with its pending exchange under the title as typed', async () => {
+    await openChat({ signedIn: true });
+    await sendPrompt('Plan my week');
+    fireEvent.press(screen.getByRole('button', { name: 'Save chat' }));
+    expect(await screen.findByText('Save this chat?')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Save'));
+    expect(api.saveChat).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByLabelText('Enter a Title...'), '  My week ');
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(api.saveChat).toHaveBeenCalled());
+    expect(jest.mocked(api.saveChat).mock.calls[0]![0]).toEqual({
+      title: '  My week ',
+      type: '0',
+      json_data: '[{"isFrom":"human","humanMesasge":"Plan my week","aiMessage":"","aiMessage2":"","category":"chat","id":0}]',
+    });
+    expect(screen.queryByText('Save this chat?')).toBeNull();
+
+    // The title field starts empty each time.
+    fireEvent.press(screen.getByRole('button', { name: 'Save chat' }));
+    expect(screen.getByLabelText('Enter a Title...').props.value).toBe('');
+  });
+
+  it('shows "Logout" in the menu only when signed in', async () => {
+    await openChat({ signedIn: false });
+    expect(screen.queryByText('Logout')).toBeNull();
+    screen.unmount();
+    await openChat({ signedIn: true });
+    expect(screen.getByText('Logout')).toBeTruthy();
+  });
+});

@@ -1,0 +1,113 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { LocalChatData } from '../api/records/ChatModel';
+import { copyText } from '../platform/clipboard';
+import { Utility } from '../shell/Utility';
+import { avatarLetter } from './avatarLetter';
+import { ChatNotices } from './ChatNotices';
+import { SenderTextView } from './SenderTextView';
+import { menuEntries, SideMenu } from './SideMenu';
+
+// A visibly different "translation", so untranslated texts stand out.
+jest.mock('../i18n/i18n', () => ({ t: (key: string) => `«${key}»`, tk: (key: string) => key, currentLocale: () => 'fr-FR' }));
+jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
+
+const item = (fields: Partial<LocalChatData>): LocalChatData => ({
+  isFrom: 'ai',
+  humanMesasge: 'Prompt',
+  aiMessage: 'First answer',
+  aiMessage2: '',
+  category: 'chat',
+  id: 0,
+  ...fields,
+});
+
+describe('notices', () => {
+  const show = (props: { updateAvailable?: boolean; errorMessage?: string; remainingWords: number }) =>
+    render(<ChatNotices updateAvailable={false} errorMessage="" onUpdate={jest.fn()} onRedraw={jest.fn()} {...props} />);
+
+  it.each([
+    [{ remainingWords: 2000 }, ['notice-quotaWarning']],
+    [{ remainingWords: 2001 }, []],
+    [{ remainingWords: 0 }, ['notice-quotaExhausted']],
+    [{ remainingWords: 5, errorMessage: 'Model down' }, ['notice-serverError']],
+    [{ remainingWords: 0, errorMessage: 'Model down' }, ['notice-serverError']],
+    [{ remainingWords: 3000, updateAvailable: true }, ['notice-update']],
+    [{ remainingWords: 1, updateAvailable: true }, ['notice-update', 'notice-quotaWarning']],
+  ])('%j shows %j', (props, expected) => {
+    show(props);
+    const all = ['notice-update', 'notice-quotaWarning', 'notice-quotaExhausted', 'notice-serverError'];
+    expect(all.filter((id) => screen.queryByTestId(id))).toEqual(expected);
+  });
+
+  it('builds the texts from separately translated pieces, and shows server text verbatim', () => {
+    show({ remainingWords: 2000 });
+    expect(screen.getByText('«You almost hit your daily limit! You have» 2000 «words left!»')).toBeTruthy();
+    screen.unmount();
+    show({ remainingWords: 9, errorMessage: 'Le modèle est indisponible' });
+    expect(screen.getByText('Le modèle est indisponible')).toBeTruthy();
+  });
+
+  it('the update notice opens the store', () => {
+    const onUpdate = jest.fn();
+    render(<ChatNotices updateAvailable errorMessage="" remainingWords={9000} onUpdate={onUpdate} onRedraw={jest.fn()} />);
+    fireEvent.press(screen.getByTestId('notice-update'));
+    expect(onUpdate).toHaveBeenCalled();
+  });
+});
+
+describe('message row', () => {
+  it('shows no switch for a single answer', () => {
+    render(<SenderTextView chatItem={item({})} accountEmail="" />);
+    expect(screen.queryByRole('button', { name: 'Draft 1' })).toBeNull();
+    expect(screen.getByText('First answer')).toBeTruthy();
+  });
+
+  it('switches drafts and copies the one shown', async () => {
+    const toast = jest.spyOn(Utility.shared, 'showToast').mockImplementation(() => undefined);
+    render(<SenderTextView chatItem={item({ aiMessage2: 'Second answer' })} accountEmail="ana@x.io" />);
+    const draft2 = screen.getByRole('button', { name: 'Draft 2' });
+    expect(screen.getByRole('button', { name: 'Draft 1' })).toBeSelected();
+    fireEvent.press(draft2);
+    expect(draft2).toBeSelected();
+    // The preview card and the answer line both show the second draft now.
+    expect(screen.getAllByText('Second answer')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: '«Copy answer»' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('«Copied»'));
+    expect(copyText).toHaveBeenCalledWith('Second answer');
+  });
+
+  it('waits while the first answer is empty, even with a second one', () => {
+    render(<SenderTextView chatItem={item({ isFrom: 'human', aiMessage: '', aiMessage2: 'B' })} accountEmail="" />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Draft 2' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '«Copy answer»' })).toBeNull();
+  });
+
+  it.each([
+    ['', 'G'],
+    ['ana@x.io', 'A'],
+    ['émile@x.fr', 'É'],
+    ['👩‍💻dev@x.io', '👩‍💻'],
+  ])('avatar letter of %j is %s', (email, letter) => {
+    expect(avatarLetter(email)).toBe(letter);
+  });
+});
+
+describe('side menu', () => {
+  it.each([
+    [false, ['newChat', 'prompts', 'savedChats', 'settings']],
+    [true, ['newChat', 'prompts', 'savedChats', 'settings', 'logout']],
+  ])('signed in %s lists %j', (signedIn, actions) => {
+    expect(menuEntries(signedIn).map((entry) => entry.action)).toEqual(actions);
+  });
+
+  it('"Prompts" reads the same in every language; the other entries are translated', () => {
+    const onSelect = jest.fn();
+    render(<SideMenu isSignedIn onSelect={onSelect} />);
+    expect(screen.getByText('Prompts')).toBeTruthy();
+    expect(screen.getByText('«Saved Chats»')).toBeTruthy();
+    fireEvent.press(screen.getByText('«Logout»'));
+    expect(onSelect).toHaveBeenCalledWith('logout');
+  });
+});
