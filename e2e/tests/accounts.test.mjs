@@ -119,3 +119,79 @@ test('"Forgot Password?" sends the reset request and shows the server\'s answer;
   await button(page, 'NEXT').waitFor();
   assert.deepEqual(errors, []);
 });
+
+async function logIn(page) {
+  await field(page, 'Email').fill(EMAIL);
+  await field(page, 'Password').fill(PASSWORD);
+  await button(page, 'Log In').click();
+}
+
+async function openMenu(page) {
+  await button(page, 'Open menu').click();
+  await shown(page.getByRole('menuitem', { name: 'Settings' })).waitFor();
+}
+
+test('signed in: save a chat, sign out to onboarding on a fresh device account, sign in again', async () => {
+  const { page, errors } = await freshPage(browser);
+  await openLoginFromOnboarding(page);
+  await logIn(page);
+  await chatScreen(page).waitFor({ timeout: 15000 });
+
+  await openMenu(page);
+  await shown(page.getByRole('menuitem', { name: 'Logout' })).waitFor();
+  await page.keyboard.press('Escape');
+  await page.mouse.click(390, 400);
+
+  await field(page, 'Enter prompt here...').fill('Name three rivers');
+  await button(page, 'Send').click();
+  await shown(page.getByRole('button', { name: 'Draft 2' })).waitFor({ timeout: 15000 });
+  await button(page, 'Save chat').click();
+  await shown(page.getByText('Save this chat?')).waitFor();
+  await field(page, 'Enter a Title...').fill('Rivers');
+  const saved = page.waitForRequest((r) => r.url().endsWith('/apis/saveChat'));
+  await button(page, 'Save').click();
+  await shown(page.getByText('Chat saved successfully')).waitFor({ timeout: 15000 });
+  assert.equal((await saved).method(), 'POST');
+
+  const before = await storedAccount(page);
+  await openMenu(page);
+  await shown(page.getByRole('menuitem', { name: 'Logout' })).click();
+  await button(page, 'NEXT').waitFor({ timeout: 15000 });
+  const after = await storedAccount(page);
+  assert.equal(after.loggedIn, 'false');
+  assert.equal(after.record.body.account_type, 0);
+  assert.equal(after.record.body.email, null);
+  assert.notEqual(after.record.body.authorization, before.record.body.authorization);
+
+  await button(page, 'Already have an account? Log In').click();
+  await logIn(page);
+  await chatScreen(page).waitFor({ timeout: 15000 });
+  assert.equal((await storedAccount(page)).record.body.email, EMAIL);
+  assert.deepEqual(errors, []);
+});
+
+test('a device-only user signs in from the chat and is back on the same conversation, signed in', async () => {
+  const { page, errors } = await freshPage(browser);
+  await page.goto(APP_URL);
+  await button(page, 'NEXT').waitFor({ timeout: 20000 });
+  for (let i = 0; i < 4; i++) await button(page, 'NEXT').click();
+  await button(page, 'GET STARTED').click();
+  await field(page, 'Enter prompt here...').fill('Keep this conversation');
+  await button(page, 'Send').click();
+  await shown(page.getByRole('button', { name: 'Draft 2' })).waitFor({ timeout: 15000 });
+
+  await button(page, 'Save chat').click();
+  await shown(page.getByText('Want to save this chat?')).waitFor();
+  await button(page, 'CREATE AN ACCOUNT').click();
+  await shown(page.getByText('Welcome Back!')).waitFor();
+  await logIn(page);
+
+  // The same chat screen, its conversation intact, and now signed in.
+  await shown(page.getByText('Keep this conversation', { exact: true })).waitFor({ timeout: 15000 });
+  await button(page, 'Save chat').click();
+  await shown(page.getByText('Save this chat?')).waitFor({ timeout: 15000 });
+  await button(page, 'Cancel').click();
+  await openMenu(page);
+  await shown(page.getByRole('menuitem', { name: 'Logout' })).waitFor();
+  assert.deepEqual(errors, []);
+});
