@@ -1,6 +1,6 @@
 // Starts the product on this machine: the reference server and the web app, together;
 // Ctrl-C stops both.
-import concurrently from 'concurrently';
+import { concurrently } from 'concurrently';
 
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1' };
 
