@@ -1,0 +1,25 @@
+import { initTranslations } from './i18n/i18n';
+import { LocalNotificationService } from './notifications/LocalNotificationService';
+import { START_DELAY_MS, startUp } from './startup';
+
+jest.mock('./i18n/i18n', () => ({ initTranslations: jest.fn(async () => 'en-US') }));
+jest.mock('./notifications/LocalNotificationService', () => ({ LocalNotificationService: { initMainFCM: jest.fn(async () => undefined) } }));
+
+it('starts translations, waits 2 s, then initialises push messaging', async () => {
+  jest.useFakeTimers();
+  try {
+    const started = startUp();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(initTranslations).toHaveBeenCalled();
+    jest.advanceTimersByTime(START_DELAY_MS - 1);
+    await Promise.resolve();
+    expect(LocalNotificationService.initMainFCM).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    await started;
+    expect(LocalNotificationService.initMainFCM).toHaveBeenCalled();
+    expect(START_DELAY_MS).toBe(2000);
+  } finally {
+    jest.useRealTimers();
+  }
+});
