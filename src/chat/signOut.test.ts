@@ -28,7 +28,7 @@ describe('sign-out', () => {
     const d = deps();
     await signOut(d, screen);
     expect(d.setLoggedIn).toHaveBeenCalledWith(false);
-    expect(Object.entries(jest.mocked(d.deviceLogin).mock.calls[0]![0])).toEqual([
+    expect(Object.entries(jest.mocked(d.deviceLogin).mock.calls[0]![0]!)).toEqual([
       ['device_id', 'device-1'],
       ['device_type', '1'],
       ['device_token', '1234'],
