@@ -79,6 +79,7 @@ await withStack(async ({ appUrl, chromiumPath }) => {
     for (let i = SAMPLES; i < EXCHANGES; i++) {
       await input.fill(`Question number ${i} about something`);
       await send.click();
+      if (i % 100 === 0) console.log(`  ${i} exchanges, ${((Date.now() - built) / 1000).toFixed(1)} s`);
     }
     await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'), null, { timeout: 120000 });
     console.log(`  built in ${((Date.now() - built) / 1000).toFixed(1)} s`);

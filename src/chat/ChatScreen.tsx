@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
   Image,
@@ -6,6 +6,7 @@ import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   TextInput,
   useWindowDimensions,
@@ -102,7 +103,8 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
           dismissKeyboard: () => Keyboard.dismiss(),
           getInput: () => inputText.current,
           setInput,
-          scrollToEnd: () => list.current?.scrollToEnd({ animated: true }),
+          // The list is inverted: its newest end is offset 0, which needs no size estimate.
+          scrollToEnd: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
           translate: t,
           wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
         },
@@ -110,6 +112,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
       ),
   );
   const chat = useSyncExternalStore(engine.subscribe, engine.getState, engine.getState);
+  const newestFirst = useMemo(() => [...chat.chatItems].reverse(), [chat.chatItems]);
 
   const refresh = useCallback(() => {
     getUserData(
@@ -287,22 +290,29 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
             </Pressable>
           </View>
 
-          <FlatList
-            ref={list}
-            style={styles.list}
-            data={chat.chatItems}
-            keyExtractor={(item) => engine.keyOf(item)}
-            renderItem={renderItem}
-            ListEmptyComponent={
+          {chat.chatItems.length === 0 ? (
+            <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
               <EmptyChatView
                 onSuggestion={(text) => {
                   setInput(text);
                   void engine.sendMessage(text);
                 }}
               />
-            }
-            keyboardShouldPersistTaps="handled"
-          />
+            </ScrollView>
+          ) : (
+            // Inverted, as chats are: the newest exchange sits by the input row and scrolling to it
+            // is exact however long the conversation; a short one still starts at the top.
+            <FlatList
+              ref={list}
+              inverted
+              style={styles.list}
+              contentContainerStyle={styles.listContent}
+              data={newestFirst}
+              keyExtractor={engine.keyOf}
+              renderItem={renderItem}
+              keyboardShouldPersistTaps="handled"
+            />
+          )}
 
           <ChatNotices
             updateAvailable={profile.updateAvailable}
@@ -364,6 +374,7 @@ const styles = StyleSheet.create({
   lightIcon: { tintColor: '#ffffff' },
   logo: { width: LOGO_WIDTH, height: LOGO_HEIGHT },
   list: { flex: 1 },
+  listContent: { flexGrow: 1, justifyContent: 'flex-end' },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10, paddingHorizontal: 12, paddingTop: 10 },
   input: {
     flex: 1,

@@ -71,14 +71,14 @@ export class ConversationEngine {
   };
 
   /** A stable key per exchange: a pending item and the answer that replaces it share one. */
-  keyOf(item: LocalChatData): string {
+  keyOf = (item: LocalChatData): string => {
     let key = this.keys.get(item);
     if (key === undefined) {
       key = `x${this.nextKey++}`;
       this.keys.set(item, key);
     }
     return key;
-  }
+  };
 
   dispose(): void {
     clearTimeout(this.scrollTimer);
