@@ -92,7 +92,7 @@ export class APIProvider {
     if (overlay) showLoader(screen);
     try {
       debugLog(
-        `Request API==> URL:${url}\n Header: ${writeMap(headers, MASKED_HEADERS)}\n  Field: ${
+        () => `Request API==> URL:${url}\n Header: ${writeMap(headers, MASKED_HEADERS)}\n  Field: ${
           typeof request.logFields === 'string' ? request.logFields : writeMap(new Map(Object.entries(request.logFields)), MASKED_FIELDS)
         }`,
       );
@@ -108,7 +108,7 @@ export class APIProvider {
         loaderVisible.set(false);
         screen.resetStack([{ name: 'Splash', key: `Splash-${Date.now()}` }]);
       }
-      debugLog(`RESPONSE API==> Res:${maskAuthorization(text)}`);
+      debugLog(() => `RESPONSE API==> Res:${maskAuthorization(text)}`);
       try {
         return parseJson(text);
       } catch {

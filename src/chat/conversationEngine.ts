@@ -176,8 +176,8 @@ export class ConversationEngine {
     const chatItems = [...this.state.chatItems];
     chatItems[index] = answered;
     this.update({ chatItems, chatSequence: this.state.chatSequence + 1 });
-    debugLog(`Original Chat Array: ${show(chatItems)}`);
-    debugLog(`Encoded Chat Array: ${encodeConversation(chatItems)}`);
+    debugLog(() => `Original Chat Array: ${show(chatItems)}`);
+    debugLog(() => `Encoded Chat Array: ${encodeConversation(chatItems)}`);
     this.scheduleScroll();
   }
 

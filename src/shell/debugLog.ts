@@ -1,6 +1,6 @@
-/** Development-only diagnostics; release builds print nothing. */
-export function debugLog(line: string): void {
-  if (__DEV__) console.log(line);
+/** Development-only diagnostics; release builds print nothing. Pass a function for a line that costs to build. */
+export function debugLog(line: string | (() => string)): void {
+  if (__DEV__) console.log(typeof line === 'function' ? line() : line);
 }
 
 /** A value as it appears in a debug line. */
