@@ -20,7 +20,8 @@ async function measureAppend(page, label) {
     setter.call(input, label);
     input.dispatchEvent(new Event('input', { bubbles: true }));
     await new Promise((resolve) => requestAnimationFrame(resolve));
-    const marks = performance.getEntriesByType('resource').length;
+    // The resource timing buffer holds a few hundred entries: start each measure with it empty.
+    performance.clearResourceTimings();
     const start = performance.now();
     document.querySelector('[aria-label="Send"]').click();
     const answered = await new Promise((resolve) => {
@@ -32,7 +33,6 @@ async function measureAppend(page, label) {
     });
     const request = performance
       .getEntriesByType('resource')
-      .slice(marks)
       .find((entry) => entry.name.endsWith('/apis/aiChatNewModel'));
     return { total: answered - start, toRequest: request ? request.startTime - start : NaN };
   }, label);
