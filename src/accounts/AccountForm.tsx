@@ -10,6 +10,7 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
+import { config } from '../config';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { t } from '../i18n/i18n';
@@ -91,6 +92,39 @@ export const FormField = forwardRef<TextInput, FieldProps>(function FormField({ 
         {...input}
       />
     </View>
+  );
+});
+
+type InputProps = Omit<FieldProps, 'label'>;
+
+/** The e-mail field of every account screen, with the deployment's hint. */
+export function EmailField(props: InputProps) {
+  return (
+    <FormField
+      label={t('Email')}
+      placeholder={config.emailHint}
+      autoComplete="email"
+      textContentType="emailAddress"
+      keyboardType="default"
+      {...props}
+    />
+  );
+}
+
+/** A masked password field; `fresh` for a password being chosen rather than entered. */
+export const PasswordField = forwardRef<TextInput, InputProps & { label: string; fresh?: boolean }>(function PasswordField(
+  { fresh = false, ...props },
+  ref,
+) {
+  return (
+    <FormField
+      ref={ref}
+      placeholder="********"
+      secureTextEntry
+      autoComplete={fresh ? 'new-password' : 'current-password'}
+      textContentType={fresh ? 'newPassword' : 'password'}
+      {...props}
+    />
   );
 });
 

@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { config } from '../config';
 import { t, useLocale } from '../i18n/i18n';
 import type { ScreenProps } from '../shell/navigation';
-import { AccountFrame, accountStyles, FormField, LinkLine, PrimaryButton } from './AccountForm';
+import { AccountFrame, accountStyles, EmailField, LinkLine, PrimaryButton } from './AccountForm';
 import { requestPasswordReset } from './accountFlows';
 import { useAccountDeps } from './useAccountDeps';
 import { useSingleFlight } from './useSingleFlight';
@@ -22,16 +21,7 @@ export function ForgotScreen({ navigation, route }: ScreenProps<'Forgot'>) {
       title={t('Forgot Password?')}
       line={t('Enter your email and we’ll sent you a reset link.')}
       onBack={() => navigation.goBack()}>
-      <FormField
-        label={t('Email')}
-        value={email}
-        onChangeText={setEmail}
-        placeholder={config.emailHint}
-        autoComplete="email"
-        textContentType="emailAddress"
-        returnKeyType="send"
-        onSubmitEditing={submit}
-      />
+      <EmailField value={email} onChangeText={setEmail} returnKeyType="send" onSubmitEditing={submit} />
       <View style={accountStyles.gap40} />
       <PrimaryButton label={t('Submit')} onPress={submit} />
       <LinkLine question={t('Already have an account?')} link={t('Log In')} onPress={() => navigation.goBack()} />

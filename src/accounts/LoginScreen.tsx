@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { config } from '../config';
 import { t, useLocale } from '../i18n/i18n';
 import { deviceType, isIOS } from '../platform/device';
 import { getPushToken } from '../platform/pushToken';
@@ -9,7 +8,7 @@ import { ColorConstant, css, palette } from '../shell/ColorConstant';
 import { useDarkMode } from '../shell/darkMode';
 import { fonts } from '../shell/fonts';
 import type { ScreenProps } from '../shell/navigation';
-import { AccountFrame, FormField, LinkLine, PrimaryButton } from './AccountForm';
+import { AccountFrame, EmailField, LinkLine, PasswordField, PrimaryButton } from './AccountForm';
 import { emailLogin, loginOpening } from './accountFlows';
 import { useAccountDeps } from './useAccountDeps';
 import { useSingleFlight } from './useSingleFlight';
@@ -53,29 +52,14 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
   return (
     <AccountFrame title={t('Welcome Back!')} line={t('loginScreenLine')} onBack={() => navigation.goBack()}>
-      <FormField
-        label={t('Email')}
+      <EmailField
         value={email}
         onChangeText={setEmail}
-        placeholder={config.emailHint}
-        autoComplete="email"
-        textContentType="emailAddress"
         returnKeyType="next"
         onSubmitEditing={() => passwordField.current?.focus()}
         submitBehavior="submit"
       />
-      <FormField
-        ref={passwordField}
-        label={t('Password')}
-        value={password}
-        onChangeText={setPassword}
-        placeholder="********"
-        secureTextEntry
-        autoComplete="current-password"
-        textContentType="password"
-        returnKeyType="done"
-        onSubmitEditing={login}
-      />
+      <PasswordField ref={passwordField} label={t('Password')} value={password} onChangeText={setPassword} returnKeyType="done" onSubmitEditing={login} />
       <Pressable
         style={styles.forgot}
         accessibilityRole="button"

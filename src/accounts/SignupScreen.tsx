@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 
-import { config } from '../config';
 import { t, useLocale } from '../i18n/i18n';
 import type { ScreenProps } from '../shell/navigation';
-import { AccountFrame, accountStyles, FormField, LinkLine, PrimaryButton } from './AccountForm';
+import { AccountFrame, accountStyles, EmailField, LinkLine, PasswordField, PrimaryButton } from './AccountForm';
 import { emailSignup, signupOpening } from './accountFlows';
 import { useAccountDeps } from './useAccountDeps';
 import { useSingleFlight } from './useSingleFlight';
@@ -49,39 +48,29 @@ export function SignupScreen({ navigation, route }: ScreenProps<'Signup'>) {
 
   return (
     <AccountFrame title={t('Welcome to Quillet')} line={t('signupScreenLine')} onBack={() => navigation.goBack()}>
-      <FormField
-        label={t('Email')}
+      <EmailField
         value={email}
         onChangeText={setEmail}
-        placeholder={config.emailHint}
-        autoComplete="email"
-        textContentType="emailAddress"
         returnKeyType="next"
         onSubmitEditing={() => passwordField.current?.focus()}
         submitBehavior="submit"
       />
-      <FormField
+      <PasswordField
         ref={passwordField}
+        fresh
         label={t('Password')}
         value={password}
         onChangeText={setPassword}
-        placeholder="********"
-        secureTextEntry
-        autoComplete="new-password"
-        textContentType="newPassword"
         returnKeyType="next"
         onSubmitEditing={() => confirmField.current?.focus()}
         submitBehavior="submit"
       />
-      <FormField
+      <PasswordField
         ref={confirmField}
+        fresh
         label={t('Repeat Password')}
         value={confirmPassword}
         onChangeText={setConfirmPassword}
-        placeholder="********"
-        secureTextEntry
-        autoComplete="new-password"
-        textContentType="newPassword"
         returnKeyType="done"
         onSubmitEditing={signup}
       />
