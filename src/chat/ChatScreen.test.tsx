@@ -7,8 +7,14 @@ import { Text } from 'react-native';
 import { APIManager } from '../api/APIManager';
 import type { RootStackParamList } from '../shell/navigation';
 import { UserPreference } from '../shell/UserPreference';
+import { avatarLetter } from './avatarLetter';
 import { ChatScreen } from './ChatScreen';
 
+// Each drawn row asks for its avatar letter once: a count of row renders.
+jest.mock('./avatarLetter', () => {
+  const actual = jest.requireActual('./avatarLetter');
+  return { avatarLetter: jest.fn(actual.avatarLetter) };
+});
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, tk: (key: string) => key, currentLocale: () => 'en-US', useLocale: () => 'en-US' }));
 
 const analytics = { logScreenView: jest.fn(async () => undefined), setUserId: jest.fn(async () => undefined), logEvent: jest.fn(async () => undefined) };
@@ -98,5 +104,25 @@ describe('chat screen', () => {
     screen.unmount();
     await openChat({ signedIn: true });
     expect(screen.getByText('Logout')).toBeTruthy();
+  });
+
+  it('appending an exchange draws the new row only; an answer redraws only its own row', async () => {
+    const answers: ((model: object) => void)[] = [];
+    jest.mocked(api.chatWithAI).mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    await openChat({ signedIn: true });
+    await sendPrompt('First');
+    await act(async () => answers[0]!({ success: 1, body: { choices: [{ message: { content: 'One' } }] } }));
+    await screen.findByText('One');
+    await sendPrompt('Second');
+    await act(async () => undefined);
+    const drawn = jest.mocked(avatarLetter).mock.calls.length;
+
+    await sendPrompt('Third');
+    await act(async () => undefined);
+    expect(jest.mocked(avatarLetter).mock.calls.length - drawn).toBe(1);
+
+    await act(async () => answers[1]!({ success: 1, body: { choices: [{ message: { content: 'Two' } }] } }));
+    await screen.findByText('Two');
+    expect(jest.mocked(avatarLetter).mock.calls.length - drawn).toBe(2);
   });
 });
