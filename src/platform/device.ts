@@ -1,7 +1,6 @@
 import { Platform } from 'react-native';
 
 export const isIOS = Platform.OS === 'ios';
-export const isAndroid = Platform.OS === 'android';
 
 /** The `device_type` the server expects: "2" on iOS, "1" on every other platform. */
 export function deviceType(): '1' | '2' {

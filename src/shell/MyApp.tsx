@@ -18,7 +18,7 @@ import { BusyOverlay } from '../api/BusyOverlay';
 import { ChatScreen } from '../chat/ChatScreen';
 import { ColorConstant, css } from './ColorConstant';
 import { fonts } from './fonts';
-import { navigationRef, type RootStackParamList } from './navigation';
+import type { RootStackParamList } from './navigation';
 import { OnboardingScreen } from './OnboardingScreen';
 import { placeholder, PLACEHOLDER_TITLES } from './placeholders';
 import { SplashScreen } from './SplashScreen';
@@ -56,7 +56,7 @@ export function MyApp() {
         <I18nextProvider i18n={i18next}>
           {/* A tap that no control takes drops keyboard focus. */}
           <View style={styles.root} onStartShouldSetResponder={() => true} onResponderRelease={() => Keyboard.dismiss()}>
-            <NavigationContainer ref={navigationRef} theme={theme}>
+            <NavigationContainer theme={theme}>
               <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Splash" component={SplashScreen} />
                 <Stack.Screen name="Onboarding" component={OnboardingScreen} />

@@ -78,7 +78,6 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
         getUserData: () => UserPreference.shared.getUserData(),
         analytics: inputs.analytics,
         isOpen,
-        onRecord: () => undefined,
       },
       screen,
     ).catch(() => undefined);

@@ -1,4 +1,3 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { ScreenInputs } from './handoff';
@@ -26,5 +25,3 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
-
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -17,7 +17,6 @@ function deps(overrides: Partial<OnboardingOpeningDeps> = {}) {
     getUserData: jest.fn(async (): Promise<SignupModel | undefined> => ({ success: 1, body: { id: 17 } })),
     analytics,
     isOpen: () => true,
-    onRecord: jest.fn(),
     ...overrides,
   };
   return { d, calls };

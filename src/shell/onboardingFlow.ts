@@ -13,7 +13,6 @@ export interface OnboardingOpeningDeps {
   getUserData(): Promise<SignupModel | undefined>;
   analytics: AnalyticsClient;
   isOpen(): boolean;
-  onRecord(record: SignupModel | undefined): void;
 }
 
 /** Runs once when onboarding opens. Each step waits for the one before; a failure stops the rest. */
@@ -30,7 +29,6 @@ export async function onboardingOpening(deps: OnboardingOpeningDeps, screen: Scr
 
   const record = await deps.getUserData();
   if (!deps.isOpen()) return;
-  deps.onRecord(record);
 
   await reportScreen(deps.analytics, 'Onboarding Screen', record, deps.isOpen);
 }
