@@ -18,6 +18,7 @@ import { isIOS } from '../platform/device';
 import { ColorConstant, css, palette } from '../shell/ColorConstant';
 import { useDarkMode } from '../shell/darkMode';
 import { fonts } from '../shell/fonts';
+import { BackArrow } from '../ui/BackArrow';
 
 const PRIMARY = css(ColorConstant.primaryColor);
 
@@ -25,16 +26,6 @@ const LOGO = require('../../assets/images/corviColorLogo.png');
 const logoSize = Image.resolveAssetSource?.(LOGO);
 const LOGO_WIDTH = 180;
 const LOGO_HEIGHT = logoSize?.width ? (LOGO_WIDTH * logoSize.height) / logoSize.width : 44;
-
-/** A 20-px back arrow drawn from two strokes, so it needs no icon font. */
-function BackArrow({ color }: { color: string }) {
-  return (
-    <View style={styles.arrow}>
-      <View style={[styles.arrowShaft, { backgroundColor: color }]} />
-      <View style={[styles.arrowHead, { borderColor: color }]} />
-    </View>
-  );
-}
 
 /** The frame the three account screens share: back arrow, scrolling column, logo, title and line. */
 export function AccountFrame({
@@ -156,17 +147,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   topBar: { height: 48, justifyContent: 'center', paddingHorizontal: 12 },
   back: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  arrow: { width: 20, height: 20, justifyContent: 'center' },
-  arrowShaft: { position: 'absolute', left: 2, right: 1, height: 2, borderRadius: 1 },
-  arrowHead: {
-    position: 'absolute',
-    left: 3,
-    width: 11,
-    height: 11,
-    borderLeftWidth: 2,
-    borderBottomWidth: 2,
-    transform: [{ rotate: '45deg' }],
-  },
   column: { paddingHorizontal: 24, paddingBottom: 32, alignItems: 'stretch' },
   logo: { width: LOGO_WIDTH, height: LOGO_HEIGHT, alignSelf: 'center', marginTop: 8, marginBottom: 24 },
   title: { fontSize: 30, fontFamily: fonts.extraBold, textAlign: 'center' },

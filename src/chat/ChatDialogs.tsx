@@ -1,16 +1,12 @@
-import { Image, StyleSheet, TextInput, View } from 'react-native';
-
 import { currentLocale, t } from '../i18n/i18n';
-import { ColorConstant, css, palette } from '../shell/ColorConstant';
-import { useDarkMode } from '../shell/darkMode';
-import { fonts } from '../shell/fonts';
-import { ChatDialog } from './ChatDialog';
+import { ColorConstant, css } from '../shell/ColorConstant';
+import { DialogCard } from '../ui/DialogCard';
+import { TitleField } from '../ui/TitleField';
 
 const NEW_CHAT = require('../../assets/newChat.json');
 const BOOKMARK = require('../../assets/bookmark.json');
 const SAVE_CHAT = require('../../assets/saveChat.json');
 const RATE = require('../../assets/rate.json');
-const TAG = require('../../assets/images/tag_green.png');
 const YELLOW = css(ColorConstant.promptYellowColor);
 
 interface Base {
@@ -20,7 +16,7 @@ interface Base {
 
 export function NewChatDialog({ visible, onClose, onNewChat }: Base & { onNewChat(): void }) {
   return (
-    <ChatDialog
+    <DialogCard
       visible={visible}
       onClose={onClose}
       height={310}
@@ -42,9 +38,8 @@ export function SaveChatDialog({
   onChangeTitle,
   onSave,
 }: Base & { title: string; onChangeTitle(text: string): void; onSave(): void }) {
-  const colors = palette(useDarkMode());
   return (
-    <ChatDialog
+    <DialogCard
       visible={visible}
       onClose={onClose}
       height={420}
@@ -54,19 +49,8 @@ export function SaveChatDialog({
       message={t('Title this conversation so that you can save and access it later.')}
       primary={{ label: t('Save'), height: 45, fontSize: 16, onPress: onSave }}
       secondary={{ label: t('Cancel'), height: 40, fontSize: 16, onPress: onClose }}>
-      <View style={[styles.field, { backgroundColor: colors.field }]}>
-        <TextInput
-          value={title}
-          onChangeText={onChangeTitle}
-          placeholder={t('Enter a Title...')}
-          placeholderTextColor={css(ColorConstant.fieldPlaceholderColor)}
-          accessibilityLabel={t('Enter a Title...')}
-          keyboardType="default"
-          style={[styles.input, { color: colors.text }]}
-        />
-        <Image source={TAG} style={styles.tag} />
-      </View>
-    </ChatDialog>
+      <TitleField value={title} onChangeText={onChangeTitle} />
+    </DialogCard>
   );
 }
 
@@ -74,7 +58,7 @@ export function LoginRequiredDialog({ visible, onClose, onCreateAccount }: Base 
   const language = currentLocale().split('-')[0];
   const roomy = language === 'fr' || language === 'tl';
   return (
-    <ChatDialog
+    <DialogCard
       visible={visible}
       onClose={onClose}
       height={350}
@@ -91,7 +75,7 @@ export function LoginRequiredDialog({ visible, onClose, onCreateAccount }: Base 
 
 export function RateDialog({ visible, onClose, onYes, onNo }: Base & { onYes(): void; onNo(): void }) {
   return (
-    <ChatDialog
+    <DialogCard
       visible={visible}
       onClose={onClose}
       height={310}
@@ -103,9 +87,3 @@ export function RateDialog({ visible, onClose, onYes, onNo }: Base & { onYes(): 
     />
   );
 }
-
-const styles = StyleSheet.create({
-  field: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, paddingHorizontal: 12, marginTop: 14, maxHeight: 50 },
-  input: { flex: 1, height: 46, fontSize: 14, fontFamily: fonts.regular },
-  tag: { width: 20, height: 20 },
-});

@@ -31,7 +31,7 @@ interface Props {
 }
 
 /** The dialogs' common form: a card over a dimmed screen, an animation, texts and two buttons. */
-export function ChatDialog(props: Props) {
+export function DialogCard(props: Props) {
   const dark = useDarkMode();
   const { width } = useWindowDimensions();
   const close = () => {

@@ -1,0 +1,42 @@
+import { Image, StyleSheet, TextInput, View } from 'react-native';
+
+import { t } from '../i18n/i18n';
+import { ColorConstant, css, palette } from '../shell/ColorConstant';
+import { useDarkMode } from '../shell/darkMode';
+import { fonts } from '../shell/fonts';
+
+const TAG = require('../../assets/images/tag_green.png');
+
+/** The title field of the save and rename dialogs: hint "Enter a Title...", the tag icon at its right end. */
+export function TitleField({ value, onChangeText }: { value: string; onChangeText(text: string): void }) {
+  const colors = palette(useDarkMode());
+  return (
+    <View style={[styles.field, { backgroundColor: colors.field }]}>
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={t('Enter a Title...')}
+        placeholderTextColor={css(ColorConstant.fieldPlaceholderColor)}
+        accessibilityLabel={t('Enter a Title...')}
+        keyboardType="default"
+        style={[styles.input, { color: colors.text }]}
+      />
+      <Image source={TAG} style={styles.tag} tintColor={css(ColorConstant.primaryColor)} accessibilityElementsHidden importantForAccessibility="no" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: css(ColorConstant.primaryColor),
+    paddingHorizontal: 12,
+    marginTop: 14,
+    height: 45,
+  },
+  input: { flex: 1, height: '100%', fontSize: 14, fontFamily: fonts.regular },
+  tag: { width: 20, height: 20 },
+});
