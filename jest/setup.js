@@ -47,16 +47,66 @@ jest.mock('./../src/platform/attribution', () => ({
     onDeepLink: jest.fn(),
     logEvent: jest.fn(async () => true),
   }),
+  logAttributionEvent: jest.fn(async () => true),
 }));
 jest.mock('./../src/platform/push', () => ({
   initFirebase: jest.fn(async () => undefined),
-  installCrashReporting: jest.fn(),
+  errorUtils: jest.fn(() => undefined),
   setBackgroundHandler: jest.fn(),
   onForegroundMessage: jest.fn(() => () => undefined),
   onOpenedFromBackground: jest.fn(() => () => undefined),
   getLaunchMessage: jest.fn(async () => null),
+  requestPushPermission: jest.fn(async () => undefined),
+  setForegroundPresentation: jest.fn(async () => undefined),
   pushSupported: false,
 }));
+
+// Native SDKs behind the adapters that tests drive through their real .native.ts code.
+jest.mock('@react-native-google-signin/google-signin', () => ({
+  GoogleSignin: {
+    configure: jest.fn(),
+    hasPlayServices: jest.fn(async () => true),
+    signIn: jest.fn(async () => ({ type: 'cancelled', data: null })),
+    getTokens: jest.fn(async () => ({ idToken: 'google-id-token', accessToken: 'google-access-token' })),
+    signOut: jest.fn(async () => null),
+  },
+  isCancelledResponse: (response) => response.type === 'cancelled',
+}));
+jest.mock('@react-native-firebase/auth', () => {
+  const auth = { currentUser: null };
+  return {
+    getAuth: jest.fn(() => auth),
+    GoogleAuthProvider: { credential: jest.fn((idToken, accessToken) => ({ providerId: 'google.com', token: idToken, secret: accessToken })) },
+    signInWithCredential: jest.fn(async () => ({ user: auth.currentUser })),
+  };
+});
+jest.mock('@react-native-firebase/crashlytics', () => ({
+  getCrashlytics: jest.fn(() => ({})),
+  log: jest.fn(),
+  recordError: jest.fn(),
+}));
+jest.mock('expo-apple-authentication', () => ({
+  signInAsync: jest.fn(),
+  AppleAuthenticationScope: { FULL_NAME: 0, EMAIL: 1 },
+}));
+jest.mock('@notifee/react-native', () => {
+  const notifee = {
+    onBackgroundEvent: jest.fn(),
+    onForegroundEvent: jest.fn(() => jest.fn()),
+    isChannelCreated: jest.fn(async () => false),
+    createChannel: jest.fn(async (channel) => channel.id),
+    displayNotification: jest.fn(async (notification) => notification.id),
+    getNotificationSettings: jest.fn(async () => ({ authorizationStatus: 0 })),
+    requestPermission: jest.fn(async () => ({ authorizationStatus: 1 })),
+  };
+  return {
+    __esModule: true,
+    default: notifee,
+    AndroidImportance: { DEFAULT: 3, HIGH: 4, LOW: 2, MIN: 1, NONE: 0 },
+    AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
+    EventType: { UNKNOWN: -1, DISMISSED: 0, PRESS: 1, ACTION_PRESS: 2, DELIVERED: 3 },
+  };
+});
 jest.mock('lottie-react-native', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View };

@@ -8,9 +8,9 @@ import { requestPasswordReset } from './accountFlows';
 import { useAccountDeps } from './useAccountDeps';
 import { useSingleFlight } from './useSingleFlight';
 
-export function ForgotScreen({ navigation, route }: ScreenProps<'Forgot'>) {
+export function ForgotScreen({ navigation }: ScreenProps<'Forgot'>) {
   useLocale();
-  const deps = useAccountDeps(route.params);
+  const deps = useAccountDeps();
   const runOnce = useSingleFlight();
   const [email, setEmail] = useState('');
 

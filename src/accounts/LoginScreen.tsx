@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
+import { APIManager } from '../api/APIManager';
 import { t, useLocale } from '../i18n/i18n';
 import { deviceType, isIOS } from '../platform/device';
+import { firebaseAuth, googleSignIn, googleSignInAvailable } from '../platform/googleSignIn';
 import { getPushToken } from '../platform/pushToken';
 import { ColorConstant, css, palette } from '../shell/ColorConstant';
 import { useDarkMode } from '../shell/darkMode';
@@ -10,6 +12,8 @@ import { fonts } from '../shell/fonts';
 import type { ScreenProps } from '../shell/navigation';
 import { AccountFrame, EmailField, LinkLine, PasswordField, PrimaryButton } from './AccountForm';
 import { emailLogin, loginOpening } from './accountFlows';
+import { customChannel } from './customChannel';
+import { appleAnswerHandler, appleLogin, appleSignInCallback, loginSocialSignup, signInWithGoogle, type SocialAccount } from './socialSignIn';
 import { useAccountDeps } from './useAccountDeps';
 import { useSingleFlight } from './useSingleFlight';
 
@@ -25,30 +29,54 @@ function SocialButton({ image, label, tint, onPress }: { image: number; label: s
 }
 
 export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
-  const inputs = route.params;
-  const { analytics, observer, logEvent, openedFromChat } = inputs;
+  const { openedFromChat } = route.params;
   const dark = useDarkMode();
   useLocale();
   const colors = palette(dark);
-  const deps = useAccountDeps(inputs);
+  const deps = useAccountDeps();
   const runOnce = useSingleFlight();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [pushToken, setPushToken] = useState<string | undefined>(undefined);
-  const [deviceId, setDeviceId] = useState('');
+  const [pushToken, setPushTokenState] = useState<string | undefined>(undefined);
+  const [deviceId, setDeviceIdState] = useState('');
+  // The Apple answer arrives in a handler registered at opening: it reads these, not the first render's state.
+  const device = useRef({ pushToken: undefined as string | undefined, deviceId: '' });
   const passwordField = useRef<TextInput>(null);
 
+  const socialSignup = (account: SocialAccount) =>
+    loginSocialSignup(
+      { ...deps, socialSignup: (fields) => APIManager.shared.socialSignup(fields, deps.screen) },
+      account,
+      { ...device.current, deviceType: deviceType(), openedFromChat },
+    );
+
   useEffect(() => {
-    loginOpening({ ...deps, getPushToken, onPushToken: setPushToken, onDeviceId: setDeviceId }).catch(() => undefined);
+    appleSignInCallback(customChannel, appleAnswerHandler({ isOpen: deps.isOpen, showToast: deps.showToast, socialSignup }));
+    loginOpening({
+      ...deps,
+      getPushToken,
+      onPushToken: (token) => {
+        device.current.pushToken = token;
+        setPushTokenState(token);
+      },
+      onDeviceId: (id) => {
+        device.current.deviceId = id;
+        setDeviceIdState(id);
+      },
+    }).catch(() => undefined);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const login = () =>
     runOnce(() => emailLogin(deps, { email, password, deviceId, pushToken, deviceType: deviceType(), openedFromChat }));
 
-  // Their flows come with social sign-in; until then a tap says so.
-  const notYet = (provider: 'Google' | 'Apple') =>
-    deps.showToast(provider === 'Google' ? t('Google sign-in is not available yet.') : t('Apple sign-in is not available yet.'));
+  const google = () => {
+    if (!googleSignInAvailable) {
+      deps.showToast(t('Google sign-in is not available in the web build.'));
+      return;
+    }
+    runOnce(() => signInWithGoogle({ googleSignIn, firebaseAuth, showToast: deps.showToast, isOpen: deps.isOpen, socialSignup }));
+  };
 
   return (
     <AccountFrame title={t('Welcome Back!')} line={t('loginScreenLine')} onBack={() => navigation.goBack()}>
@@ -63,7 +91,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       <Pressable
         style={styles.forgot}
         accessibilityRole="button"
-        onPress={() => navigation.push('Forgot', { analytics, observer, logEvent })}>
+        onPress={() => navigation.push('Forgot')}>
         <Text style={styles.forgotText}>{t('Forgot Password?')}</Text>
       </Pressable>
       <PrimaryButton label={t('Log In')} onPress={login} />
@@ -72,14 +100,14 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         <Text style={[styles.separatorText, { color: colors.text, backgroundColor: colors.background }]}>{t('Sign in with')}</Text>
       </View>
       <View style={[styles.socialRow, { width: isIOS ? 130 : 50 }]}>
-        {isIOS && <SocialButton image={APPLE} tint="#000000" label={t('Sign in with Apple')} onPress={() => notYet('Apple')} />}
-        <SocialButton image={GOOGLE} label={t('Sign in with Google')} onPress={() => notYet('Google')} />
+        {isIOS && <SocialButton image={APPLE} tint="#000000" label={t('Sign in with Apple')} onPress={() => appleLogin(customChannel)} />}
+        <SocialButton image={GOOGLE} label={t('Sign in with Google')} onPress={google} />
       </View>
       <LinkLine
         question={t("Don't have an account?")}
         link={t('Sign Up')}
         onPress={() =>
-          navigation.push('Signup', { analytics, observer, logEvent, openedFromChat, pushToken, deviceId })
+          navigation.push('Signup', { openedFromChat, pushToken, deviceId })
         }
       />
     </AccountFrame>

@@ -11,7 +11,7 @@ import { useSingleFlight } from './useSingleFlight';
 export function SignupScreen({ navigation, route }: ScreenProps<'Signup'>) {
   const inputs = route.params;
   useLocale();
-  const deps = useAccountDeps(inputs);
+  const deps = useAccountDeps();
   const runOnce = useSingleFlight();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -107,6 +107,8 @@ export interface FinishOptions {
   openedFromChat: boolean;
   /** Only the e-mail sign-in prints this line on its way back to the chat. */
   logReturn?: boolean;
+  /** A diagnostic line printed once the writes have started. */
+  successLine?: string;
 }
 
 /** Stores the new account, reports the event, and leaves for the chat screen. */
@@ -114,6 +116,7 @@ export async function finishSignIn(deps: FinishDeps, record: SignupModel, option
   // Both writes are started before anything else; navigation waits for them so that the chat
   // screen, which reads them as it opens or comes back, sees the new account.
   const writes = Promise.allSettled([deps.setUserData(record), deps.setLoggedIn(true)]);
+  if (options.successLine) debugLog(options.successLine);
   reportAccountEvent(deps, options.event, options.email);
   await writes;
   if (!deps.isOpen()) return;
@@ -134,7 +137,7 @@ export interface RequestDeps {
 export type SignInOutcome = 'invalid' | 'refused' | 'failed' | 'closed' | 'signed-in';
 
 /** Sends the request; a transport failure becomes the one translated toast. */
-async function send<T>(deps: RequestDeps, request: () => Promise<T>): Promise<T | 'failed' | 'closed'> {
+export async function send<T>(deps: Pick<RequestDeps, 'showToast' | 'isOpen'>, request: () => Promise<T>): Promise<T | 'failed' | 'closed'> {
   try {
     const answer = await request();
     return deps.isOpen() ? answer : 'closed';

@@ -7,7 +7,7 @@ import { loaderVisible } from '../api/loader';
 import { formFields, startTestServer, type Received, type Reply } from '../api/testServer';
 import { config } from '../config';
 import { UserPreference } from '../shell/UserPreference';
-import { quietParamsWarning, renderableApp, testInputs } from './testApp';
+import { renderableApp, testInputs } from './testApp';
 
 // An Android phone: sign-in reports device type "1", sign-up still "2".
 jest.mock('../platform/device', () => ({ isIOS: false, isAndroid: true, deviceType: () => '1' }));
@@ -31,7 +31,6 @@ let server: Awaited<ReturnType<typeof startTestServer>>;
 const onPath = (path: string) => server.received.filter((r) => r.url === `/apis/${path}`);
 
 beforeAll(async () => {
-  quietParamsWarning();
   server = await startTestServer((request) => reply(request));
   config.apiBaseUrl = `http://127.0.0.1:${server.port}/apis/`;
 });

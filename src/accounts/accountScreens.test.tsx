@@ -5,7 +5,7 @@ import type { SignupModel } from '../api/records/SignupModel';
 import { initTranslations } from '../i18n/i18n';
 import { getPushToken } from '../platform/pushToken';
 import { UserPreference } from '../shell/UserPreference';
-import { quietParamsWarning, renderableApp, testInputs } from './testApp';
+import { renderableApp, testInputs } from './testApp';
 
 const NEW_ACCOUNT: SignupModel = {
   success: 1,
@@ -21,7 +21,6 @@ let signup: jest.SpiedFunction<typeof api.signup>;
 let forgot: jest.SpiedFunction<typeof api.forgotPassword>;
 
 beforeAll(async () => {
-  quietParamsWarning();
   await initTranslations();
 });
 
@@ -55,7 +54,7 @@ const type = (label: string, text: string) => fireEvent.changeText(screen.getByL
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 describe('sign-in from onboarding', () => {
-  it('replaces the whole stack by one chat route with the handed-on values', async () => {
+  it('replaces the whole stack by one chat route; the navigation state holds no functions', async () => {
     const app = await openLogin('Onboarding');
     expect(app.reports).toEqual(['screen Login Screen', 'user 5']);
     type('Email', 'new@example.com');
@@ -66,10 +65,8 @@ describe('sign-in from onboarding', () => {
     const state = app.navigation.getRootState()!;
     expect(state.routes).toHaveLength(1);
     expect(state.routes[0]!.name).toBe('Chat');
-    expect(state.routes[0]!.params).toEqual(app.inputs);
-    const params = state.routes[0]!.params as typeof app.inputs;
-    expect(params.analytics).toBe(app.inputs.analytics);
-    expect(params.logEvent).toBe(app.inputs.logEvent);
+    // structuredClone refuses functions: the state serialises, so React Navigation has nothing to warn about.
+    expect(() => structuredClone(state)).not.toThrow();
 
     expect(await UserPreference.shared.isLoggedIn()).toBe(true);
     expect(await UserPreference.shared.getUserData()).toEqual(NEW_ACCOUNT);
@@ -165,13 +162,15 @@ describe('what the user sees go wrong', () => {
     expect(app.reports).not.toContain('analytics Email Login new@example.com');
   });
 
-  it('the social buttons are labelled, Apple first on iOS, and say they are not ready', async () => {
+  it('the social buttons are labelled, Apple first on iOS; a cancelled Google picker says so and sends nothing', async () => {
+    const social = jest.spyOn(api, 'socialSignup');
     await openLogin('Onboarding');
-    const social = screen.getAllByLabelText(/^Sign in with /).map((node) => node.props.accessibilityLabel);
-    expect(social).toEqual(['Sign in with Apple', 'Sign in with Google']);
+    const labels = screen.getAllByLabelText(/^Sign in with /).map((node) => node.props.accessibilityLabel);
+    expect(labels).toEqual(['Sign in with Apple', 'Sign in with Google']);
     press('Sign in with Google');
-    expect(await screen.findByText('Google sign-in is not available yet.')).toBeOnTheScreen();
-    expect(login).not.toHaveBeenCalled();
+    expect(await screen.findByText('Cancelled')).toBeOnTheScreen();
+    expect(social).not.toHaveBeenCalled();
+    social.mockRestore();
   });
 });
 

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import type { ScreenInputs } from '../shell/handoff';
+import { ScreenInputsContext, type ScreenInputs } from '../shell/handoff';
 import type { RootStackParamList, ScreenProps } from '../shell/navigation';
 import { ToastHost } from '../shell/ToastBanner';
 import { ForgotScreen } from './ForgotScreen';
@@ -13,7 +13,7 @@ import { SignupScreen } from './SignupScreen';
 // Test-only: the account screens in a real native stack, between stand-ins for onboarding and
 // the chat. The chat stand-in keeps a conversation in its own state, as the real one does.
 
-function ChatStandIn({ navigation, route }: ScreenProps<'Chat'>) {
+function ChatStandIn({ navigation }: ScreenProps<'Chat'>) {
   const [conversation, setConversation] = useState<string[]>([]);
   return (
     <View>
@@ -24,30 +24,22 @@ function ChatStandIn({ navigation, route }: ScreenProps<'Chat'>) {
       <Pressable accessibilityRole="button" onPress={() => setConversation((c) => [...c, `prompt ${c.length + 1}`])}>
         <Text>Send</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" onPress={() => navigation.push('Login', { ...route.params, openedFromChat: true })}>
+      <Pressable accessibilityRole="button" onPress={() => navigation.push('Login', { openedFromChat: true })}>
         <Text>CREATE AN ACCOUNT</Text>
       </Pressable>
     </View>
   );
 }
 
-function OnboardingStandIn({ navigation, route }: ScreenProps<'Onboarding'>) {
+function OnboardingStandIn({ navigation }: ScreenProps<'Onboarding'>) {
   return (
     <View>
       <Text accessibilityRole="header">Onboarding</Text>
-      <Pressable accessibilityRole="button" onPress={() => navigation.push('Login', { ...route.params, openedFromChat: false })}>
+      <Pressable accessibilityRole="button" onPress={() => navigation.push('Login', { openedFromChat: false })}>
         <Text>Open login</Text>
       </Pressable>
     </View>
   );
-}
-
-/** The handed-on values are functions by design; the app silences this warning the same way. */
-export function quietParamsWarning(): void {
-  const warn = console.warn;
-  console.warn = (...args: unknown[]) => {
-    if (!String(args[0]).startsWith('Non-serializable values')) warn(...args);
-  };
 }
 
 /** The three handed-on values, recording every report as one line. */
@@ -69,11 +61,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function renderableApp(home: 'Chat' | 'Onboarding', inputs: ScreenInputs) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
+  // The three handed values come from the root, as in the app; routes carry only plain data.
   const element = (
-    <>
-      {/* The first route gets its params as the app gives them, not as initialParams, which
-          the router would merge back into later navigation actions. */}
-      <NavigationContainer ref={navigation} initialState={{ index: 0, routes: [{ name: home, params: inputs }] }}>
+    <ScreenInputsContext.Provider value={inputs}>
+      <NavigationContainer ref={navigation} initialState={{ index: 0, routes: [{ name: home }] }}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Onboarding" component={OnboardingStandIn} />
           <Stack.Screen name="Chat" component={ChatStandIn} />
@@ -83,7 +74,7 @@ export function renderableApp(home: 'Chat' | 'Onboarding', inputs: ScreenInputs)
         </Stack.Navigator>
       </NavigationContainer>
       <ToastHost />
-    </>
+    </ScreenInputsContext.Provider>
   );
   return { element, navigation };
 }

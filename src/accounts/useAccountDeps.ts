@@ -2,7 +2,7 @@ import { StackActions, useNavigation, type NavigationProp } from '@react-navigat
 import { useMemo } from 'react';
 
 import { APIManager } from '../api/APIManager';
-import type { ScreenInputs } from '../shell/handoff';
+import { useScreenInputs } from '../shell/handoff';
 import type { RootStackParamList } from '../shell/navigation';
 import { useIsOpen } from '../shell/useIsOpen';
 import { UserPreference } from '../shell/UserPreference';
@@ -10,11 +10,11 @@ import { useScreenHandle } from '../shell/useScreenHandle';
 import { Utility } from '../shell/Utility';
 
 /** What the account flows need from a screen: requests, storage, toasts and the two ways out. */
-export function useAccountDeps(inputs: ScreenInputs) {
+export function useAccountDeps() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const isOpen = useIsOpen();
   const screen = useScreenHandle();
-  const { analytics, observer, logEvent } = inputs;
+  const { analytics, logEvent } = useScreenInputs();
 
   return useMemo(
     () => ({
@@ -33,8 +33,8 @@ export function useAccountDeps(inputs: ScreenInputs) {
       // merge keeps the chat route's own params (and its state) exactly as they were.
       backToChat: () => navigation.dispatch(StackActions.popTo('Chat', undefined, { merge: true })),
       replaceWithChat: () =>
-        navigation.reset({ index: 0, routes: [{ name: 'Chat', params: { analytics, observer, logEvent } }] }),
+        navigation.reset({ index: 0, routes: [{ name: 'Chat' }] }),
     }),
-    [analytics, isOpen, logEvent, navigation, observer, screen],
+    [analytics, isOpen, logEvent, navigation, screen],
   );
 }

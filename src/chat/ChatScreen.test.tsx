@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { APIManager } from '../api/APIManager';
+import { ScreenInputsContext } from '../shell/handoff';
 import type { RootStackParamList } from '../shell/navigation';
 import { UserPreference } from '../shell/UserPreference';
 import { avatarLetter } from './avatarLetter';
@@ -32,12 +33,14 @@ async function openChat({ signedIn }: { signedIn: boolean }) {
   await AsyncStorage.setItem('CorviLoggedIN', String(signedIn));
   await UserPreference.shared.setUserData({ success: 1, body: { id: 3, email: 'ana@x.io', todayWords: 4000, authorization: 't' } });
   render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Chat" component={ChatScreen} initialParams={inputs} />
-        <Stack.Screen name="Login" component={LoginStandIn} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <ScreenInputsContext.Provider value={inputs}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Chat" component={ChatScreen} />
+          <Stack.Screen name="Login" component={LoginStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ScreenInputsContext.Provider>,
   );
   await waitFor(() => expect(api.getProfile).toHaveBeenCalled());
   await act(async () => undefined);

@@ -12,9 +12,12 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { StackActions } from '@react-navigation/native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { customChannel } from '../accounts/customChannel';
+import { appleAnswerHandler, appleSignInCallback, chatSocialSignup } from '../accounts/socialSignIn';
 import { APIManager } from '../api/APIManager';
 import type { LocalChatData } from '../api/records/ChatModel';
 import { t, useLocale } from '../i18n/i18n';
@@ -29,6 +32,7 @@ import { ColorConstant, css, palette } from '../shell/ColorConstant';
 import { useDarkMode } from '../shell/darkMode';
 import { debugLog } from '../shell/debugLog';
 import { fonts } from '../shell/fonts';
+import { useScreenInputs } from '../shell/handoff';
 import type { ScreenProps } from '../shell/navigation';
 import { useIsOpen } from '../shell/useIsOpen';
 import { UserPreference } from '../shell/UserPreference';
@@ -55,7 +59,8 @@ const LOGO_HEIGHT = (LOGO_WIDTH * 197) / 810;
 type Dialog = 'newChat' | 'save' | 'login' | 'rate';
 
 export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
-  const { initialPrompt, ...inputs } = route.params;
+  const initialPrompt = route.params?.initialPrompt;
+  const inputs = useScreenInputs();
   const dark = useDarkMode();
   const colors = palette(dark);
   useLocale();
@@ -84,7 +89,11 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
   const pushToken = useRef<string | null>(null);
   const deviceId = useRef('');
   const refreshOnReturn = useRef(false);
-  const refreshRef = useRef<() => void>(() => undefined);
+  const refreshRef = useRef<() => Promise<void>>(async () => undefined);
+  const dialogRef = useRef<Dialog | null>(null);
+  useEffect(() => {
+    dialogRef.current = dialog;
+  }, [dialog]);
 
   const [engine] = useState(
     // The engine reads these refs in its callbacks only, never while this renders.
@@ -115,7 +124,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
   const newestFirst = useMemo(() => [...chat.chatItems].reverse(), [chat.chatItems]);
 
   const refresh = useCallback(() => {
-    getUserData(
+    return getUserData(
       {
         prefs: UserPreference.shared,
         getProfile: (params, handle) => APIManager.shared.getProfile(params, handle),
@@ -139,8 +148,34 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
     refreshRef.current = refresh;
   }, [refresh]);
 
-  // Opening: the push token, then the stored device id; the profile refresh alongside.
+  // Opening: the Apple answer handler, the push token, then the stored device id; the profile refresh alongside.
   useEffect(() => {
+    appleSignInCallback(
+      customChannel,
+      appleAnswerHandler({
+        isOpen,
+        showToast: (message) => Utility.shared.showToast(message, screen),
+        socialSignup: (account) =>
+          chatSocialSignup(
+            {
+              socialSignup: (fields) => APIManager.shared.socialSignup(fields, screen),
+              showToast: (message) => Utility.shared.showToast(message, screen),
+              isOpen,
+              setUserData: (record) => UserPreference.shared.setUserData(record),
+              setLoggedIn: (value) => UserPreference.shared.setLoggedIn(value),
+              closeTopmost: () => {
+                if (dialogRef.current) {
+                  Keyboard.dismiss();
+                  setDialog(null);
+                } else if (!navigation.isFocused()) navigation.dispatch(StackActions.pop());
+              },
+              refreshProfile: () => refreshRef.current(),
+            },
+            account,
+            { deviceId: deviceId.current, pushToken: pushToken.current, deviceType: deviceType() },
+          ),
+      }),
+    );
     (async () => {
       const token = await getPushToken().catch(() => null);
       if (!isOpen()) return;
@@ -169,7 +204,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
 
   const sendToLogin = () => {
     refreshOnReturn.current = true;
-    navigation.push('Login', { ...inputs, openedFromChat: true });
+    navigation.push('Login', { openedFromChat: true });
   };
 
   const onSave = () => {
@@ -188,7 +223,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
         setDialog('newChat');
         break;
       case 'prompts':
-        navigation.push('ExamplePrompts', inputs);
+        navigation.push('ExamplePrompts');
         break;
       case 'savedChats':
         if (profile.isSignedIn) navigation.push('SavedChats');
@@ -196,7 +231,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
         break;
       case 'settings':
         refreshOnReturn.current = true;
-        navigation.push('Settings', inputs);
+        navigation.push('Settings');
         break;
       case 'logout':
         void signOut(
@@ -214,7 +249,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
             setUserData: (record) => UserPreference.shared.setUserData(record),
             showToast: (message) => Utility.shared.showToast(message, screen),
             isOpen,
-            toOnboarding: () => navigation.reset({ index: 0, routes: [{ name: 'Onboarding', params: inputs }] }),
+            toOnboarding: () => navigation.reset({ index: 0, routes: [{ name: 'Onboarding' }] }),
           },
           screen,
         );

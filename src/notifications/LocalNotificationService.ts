@@ -1,54 +1,191 @@
 import { Platform } from 'react-native';
 
-import {
-  getLaunchMessage,
-  initFirebase,
-  installCrashReporting,
-  onForegroundMessage,
-  onOpenedFromBackground,
-  pushSupported,
-  setBackgroundHandler,
-  type PushMessage,
-} from '../platform/push';
+import { recordNonFatal } from '../platform/crashReports';
+import { localNotifications } from '../platform/localNotifications';
+import type { LocalNotificationsClient, NotificationChannel } from '../platform/localNotificationTypes';
+import * as push from '../platform/push';
+import type { ErrorUtilsLike, PushMessage } from '../platform/pushTypes';
 import { debugLog, show } from '../shell/debugLog';
+import { chainGlobalHandler, setUiErrorReceiver } from '../shell/uiErrors';
 
-/** Connects the app to push messaging. Pushes are only logged here; nothing navigates. */
-export const LocalNotificationService = {
-  async initMainFCM(): Promise<void> {
-    if (!pushSupported || (Platform.OS !== 'android' && Platform.OS !== 'ios')) return;
-    void initFirebase().then(installCrashReporting, () => undefined);
-    setBackgroundHandler(LocalNotificationService.backgroundHandler);
-    try {
-      await initFirebase();
-    } catch (error) {
-      console.warn(String(error));
-    }
-  },
-
-  async backgroundHandler(message: PushMessage): Promise<void> {
-    debugLog('LocalNotificationService_backgroundHandler: ' + show(message.data));
-  },
-
-  initNotification(): void {
-    if (!pushSupported) return;
-    getLaunchMessage().then(
-      (message) => {
-        if (!message) return;
-        debugLog('notification_getInitialMessage: ' + show(message.data));
-        LocalNotificationService.redirectScreen('getInitialMessage', message.data ?? {});
-      },
-      () => undefined,
-    );
-    onForegroundMessage((message) => {
-      debugLog('LocalNotificationService_onMessage_foreground: ' + show(message.data));
-    });
-    onOpenedFromBackground((message) => {
-      debugLog('notification_onMessageOpenedApp: ' + show(message.data));
-      LocalNotificationService.redirectScreen('onMessageOpenedApp.listen', message.data ?? {});
-    });
-  },
-
-  redirectScreen(source: string, data: unknown): void {
-    debugLog(`LocalNotificationService_redirectScreen_from: ${source}, Date: ${show(data)}`);
-  },
+export const NOTIFICATION_CHANNEL: NotificationChannel = {
+  id: 'quillet_channelId',
+  name: 'quillet_channelName',
+  description: 'this is connect channel',
+  importance: 'high',
+  badge: true,
+  sound: true,
+  vibration: true,
 };
+
+/** The launcher icon (mipmap/ic_launcher). */
+export const DEFAULT_ICON = 'ic_launcher';
+
+/** The notification id of a display at `nowMs`: whole seconds since the epoch. */
+export function notificationId(nowMs: number): number {
+  return Math.trunc(nowMs / 1000);
+}
+
+export interface PushClient {
+  supported: boolean;
+  initFirebase(): Promise<void>;
+  errorUtils(): ErrorUtilsLike | undefined;
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  onOpenedFromBackground(listener: (message: PushMessage) => void): () => void;
+  getLaunchMessage(): Promise<PushMessage | null>;
+  requestPushPermission(): Promise<void>;
+  setForegroundPresentation(): Promise<void>;
+}
+
+export interface NotificationServiceDeps {
+  os: string;
+  push: PushClient;
+  local: LocalNotificationsClient;
+  recordNonFatal(error: unknown, context?: string): void;
+  now(): number;
+}
+
+/** Recent pushes already shown: listeners added by every splash opening all see the same push. */
+const SHOWN_LIMIT = 50;
+
+export function createNotificationService(deps: NotificationServiceDeps) {
+  const isPhone = deps.os === 'android' || deps.os === 'ios';
+  const shown: string[] = [];
+  let permissionAsked = false;
+
+  const service = {
+    /** Process start: Firebase, then Crashlytics as the receiver of UI errors. */
+    async initMainFCM(): Promise<void> {
+      if (!deps.push.supported || !isPhone) return;
+      deps.push.initFirebase().then(service.installCrashReporting, () => undefined);
+      try {
+        await deps.push.initFirebase();
+      } catch (error) {
+        console.warn(String(error));
+      }
+    },
+
+    installCrashReporting(): void {
+      setUiErrorReceiver(deps.recordNonFatal);
+      const errorUtils = deps.push.errorUtils();
+      if (errorUtils) chainGlobalHandler(errorUtils);
+    },
+
+    /** Runs outside any screen, maybe in a background context: it only prints. */
+    async backgroundHandler(message: PushMessage): Promise<void> {
+      debugLog(`LocalNotificationService_backgroundHandler: ${show(message.data)}`);
+    },
+
+    /** On every splash opening; each step starts without waiting for the one before. */
+    initNotification(): void {
+      if (!deps.push.supported) return;
+      void service.initialize().catch(() => undefined);
+      deps.push.getLaunchMessage().then(
+        (message) => {
+          if (!message) return;
+          debugLog(`notification_getInitialMessage: ${show(message.data)}`);
+          service.redirectScreen('getInitialMessage', message.data ?? {});
+        },
+        () => undefined,
+      );
+      deps.push.onForegroundMessage((message) => {
+        debugLog(`LocalNotificationService_onMessage_foreground: ${show(message.data)}`);
+        // iOS presents a foreground push itself, with alert, badge and sound.
+        if (deps.os === 'android') void service.display(message);
+      });
+      deps.push.onOpenedFromBackground((message) => {
+        debugLog(`notification_onMessageOpenedApp: ${show(message.data)}`);
+        service.redirectScreen('onMessageOpenedApp.listen', message.data ?? {});
+      });
+    },
+
+    async initialize(): Promise<void> {
+      if (deps.os === 'ios') deps.push.requestPushPermission().catch(() => undefined);
+      await deps.push.setForegroundPresentation();
+      deps.local.initialize({
+        onTap: (payload) => {
+          try {
+            service.onSelectNotification(payload);
+          } catch (error) {
+            debugLog(`LocalNotificationService_onSelectNotification failed: ${show(String(error))}`);
+          }
+        },
+        onForegroundDelivery: (payload) => debugLog(`LocalNotificationService_IOSInitializationSettings: ${payload ?? ''}`),
+      });
+    },
+
+    /** A tap on a local notification; a payload that is not a JSON object throws and goes no further. */
+    onSelectNotification(payload: string | undefined): void {
+      debugLog(`LocalNotificationService_onSelectNotification: ${payload ?? ''}`);
+      if (!payload) return;
+      const data: unknown = JSON.parse(payload);
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new TypeError('payload is not a JSON object');
+      service.redirectScreen('initialize', data);
+    },
+
+    /** Shows a push as a local notification; a data-only push, or one shown already, is not shown. */
+    async display(message: PushMessage): Promise<void> {
+      if (!message.notification) return;
+      if (message.messageId) {
+        if (shown.includes(message.messageId)) return;
+        shown.push(message.messageId);
+        if (shown.length > SHOWN_LIMIT) shown.shift();
+      }
+      try {
+        await deps.local.show({
+          id: notificationId(deps.now()),
+          title: message.notification.title,
+          body: message.notification.body,
+          payload: JSON.stringify(message.data ?? {}),
+          channel: NOTIFICATION_CHANNEL,
+          autoCancel: true,
+          showTimestamp: true,
+          smallIcon: DEFAULT_ICON,
+        });
+      } catch (error) {
+        debugLog(`notification_show_error: ${show(String(error))}`);
+      }
+    },
+
+    /** Prints where a push came from; nothing navigates. */
+    redirectScreen(source: string, data: unknown): void {
+      debugLog(`LocalNotificationService_redirectScreen_from: ${source}, Date: ${show(data)}`);
+    },
+
+    /** Android 13+ asks before posting notifications: asked once per process, when onboarding is left. */
+    requestPostPermission(): void {
+      if (deps.os !== 'android' || !deps.push.supported || permissionAsked) return;
+      permissionAsked = true;
+      deps.local.requestPostPermission().then(
+        (granted) => debugLog(`POST_NOTIFICATIONS granted: ${granted}`),
+        (error: unknown) => debugLog(`POST_NOTIFICATIONS request failed: ${show(String(error))}`),
+      );
+    },
+  };
+  return service;
+}
+
+export const LocalNotificationService = createNotificationService({
+  os: Platform.OS,
+  push: {
+    supported: push.pushSupported,
+    initFirebase: push.initFirebase,
+    errorUtils: push.errorUtils,
+    setBackgroundHandler: push.setBackgroundHandler,
+    onForegroundMessage: push.onForegroundMessage,
+    onOpenedFromBackground: push.onOpenedFromBackground,
+    getLaunchMessage: push.getLaunchMessage,
+    requestPushPermission: push.requestPushPermission,
+    setForegroundPresentation: push.setForegroundPresentation,
+  },
+  local: localNotifications,
+  recordNonFatal,
+  now: () => Date.now(),
+});
+
+// The messaging library runs background pushes in a context of their own, which starts this
+// bundle without any screen: the handler must be in place as the bundle loads.
+if (push.pushSupported && (Platform.OS === 'android' || Platform.OS === 'ios')) {
+  push.setBackgroundHandler(LocalNotificationService.backgroundHandler);
+}

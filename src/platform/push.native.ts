@@ -1,35 +1,25 @@
 import { getApp } from '@react-native-firebase/app';
-import { getCrashlytics, recordError } from '@react-native-firebase/crashlytics';
 import {
   getInitialNotification,
   getMessaging,
   onMessage,
   onNotificationOpenedApp,
+  requestPermission,
   setBackgroundMessageHandler,
-  type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
-export type PushMessage = RemoteMessage;
+import type { ErrorUtilsLike, PushMessage } from './pushTypes';
+
+export type { PushMessage } from './pushTypes';
 
 /** Native Firebase initialises the default app from the platform's config files. */
 export async function initFirebase(): Promise<void> {
   getApp();
 }
 
-/** UI errors are presented as usual, then recorded as non-fatal reports. */
-export function installCrashReporting(): void {
-  const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
-  if (!errorUtils) return;
-  const previous = errorUtils.getGlobalHandler();
-  errorUtils.setGlobalHandler((error, isFatal) => {
-    previous(error, isFatal);
-    if (!isFatal) recordError(getCrashlytics(), error instanceof Error ? error : new Error(String(error)));
-  });
-}
-
-interface ErrorUtilsLike {
-  getGlobalHandler(): (error: unknown, isFatal?: boolean) => void;
-  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
+/** React Native's reporter of uncaught JavaScript errors. */
+export function errorUtils(): ErrorUtilsLike | undefined {
+  return (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
 }
 
 export function setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
@@ -47,5 +37,17 @@ export function onOpenedFromBackground(listener: (message: PushMessage) => void)
 export function getLaunchMessage(): Promise<PushMessage | null> {
   return getInitialNotification(getMessaging());
 }
+
+/** iOS: alerts, sounds and badges. */
+export async function requestPushPermission(): Promise<void> {
+  await requestPermission(getMessaging(), { alert: true, sound: true, badge: true });
+}
+
+/**
+ * Alert, badge and sound for pushes that arrive in the foreground (iOS only). React Native
+ * Firebase reads these from firebase.json at build time rather than at run time, so there is
+ * nothing left to do here.
+ */
+export async function setForegroundPresentation(): Promise<void> {}
 
 export const pushSupported = true;

@@ -1,12 +1,13 @@
-// Firebase Cloud Messaging is not part of the web build: there are no pushes to receive.
-export interface PushMessage {
-  data?: Record<string, unknown>;
-  notification?: { title?: string; body?: string };
-}
+import type { ErrorUtilsLike, PushMessage } from './pushTypes';
 
+export type { PushMessage } from './pushTypes';
+
+// Firebase Cloud Messaging is not part of the web build: there are no pushes to receive.
 export async function initFirebase(): Promise<void> {}
 
-export function installCrashReporting(): void {}
+export function errorUtils(): ErrorUtilsLike | undefined {
+  return undefined;
+}
 
 export function setBackgroundHandler(_handler: (message: PushMessage) => Promise<void>): void {}
 
@@ -21,5 +22,9 @@ export function onOpenedFromBackground(_listener: (message: PushMessage) => void
 export async function getLaunchMessage(): Promise<PushMessage | null> {
   return null;
 }
+
+export async function requestPushPermission(): Promise<void> {}
+
+export async function setForegroundPresentation(): Promise<void> {}
 
 export const pushSupported = false;

@@ -7,7 +7,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { I18nextProvider } from 'react-i18next';
 import i18next from 'i18next';
-import { Keyboard, LogBox, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,16 +17,15 @@ import { SignupScreen } from '../accounts/SignupScreen';
 import { BusyOverlay } from '../api/BusyOverlay';
 import { ChatScreen } from '../chat/ChatScreen';
 import { ColorConstant, css } from './ColorConstant';
+import { CrashBoundary } from './CrashBoundary';
 import { fonts } from './fonts';
+import { ScreenInputsContext } from './handoff';
 import type { RootStackParamList } from './navigation';
 import { OnboardingScreen } from './OnboardingScreen';
 import { placeholder, PLACEHOLDER_TITLES } from './placeholders';
+import { rootScreenInputs } from './screenInputs';
 import { SplashScreen } from './SplashScreen';
 import { ToastHost } from './ToastBanner';
-
-// The analytics client and the attribution callback travel as route params, as every screen
-// hands them on; the state is never persisted or deep-linked, so they need not serialise.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -54,24 +53,28 @@ export function MyApp() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <I18nextProvider i18n={i18next}>
-          {/* A tap that no control takes drops keyboard focus. */}
-          <View style={styles.root} onStartShouldSetResponder={() => true} onResponderRelease={() => Keyboard.dismiss()}>
-            <NavigationContainer theme={theme}>
-              <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Splash" component={SplashScreen} />
-                <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-                <Stack.Screen name="Chat" component={ChatScreen} />
-                <Stack.Screen name="Login" component={LoginScreen} />
-                <Stack.Screen name="Signup" component={SignupScreen} />
-                <Stack.Screen name="Forgot" component={ForgotScreen} />
-                {PLACEHOLDER_SCREENS.map(([name, component]) => (
-                  <Stack.Screen key={name} name={name} component={component} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <ToastHost />
-            <BusyOverlay />
-          </View>
+          <ScreenInputsContext.Provider value={rootScreenInputs()}>
+            <CrashBoundary>
+              {/* A tap that no control takes drops keyboard focus. */}
+              <View style={styles.root} onStartShouldSetResponder={() => true} onResponderRelease={() => Keyboard.dismiss()}>
+                <NavigationContainer theme={theme}>
+                  <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+                    <Stack.Screen name="Splash" component={SplashScreen} />
+                    <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+                    <Stack.Screen name="Chat" component={ChatScreen} />
+                    <Stack.Screen name="Login" component={LoginScreen} />
+                    <Stack.Screen name="Signup" component={SignupScreen} />
+                    <Stack.Screen name="Forgot" component={ForgotScreen} />
+                    {PLACEHOLDER_SCREENS.map(([name, component]) => (
+                      <Stack.Screen key={name} name={name} component={component} />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+                <ToastHost />
+                <BusyOverlay />
+              </View>
+            </CrashBoundary>
+          </ScreenInputsContext.Provider>
         </I18nextProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

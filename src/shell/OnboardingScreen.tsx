@@ -15,11 +15,13 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { APIManager } from '../api/APIManager';
+import { LocalNotificationService } from '../notifications/LocalNotificationService';
 import { t, useLocale } from '../i18n/i18n';
 import { getPushToken } from '../platform/pushToken';
 import { ColorConstant, css, palette } from './ColorConstant';
 import { useDarkMode } from './darkMode';
 import { fonts } from './fonts';
+import { useScreenInputs } from './handoff';
 import type { ScreenProps } from './navigation';
 import { onboardingOpening } from './onboardingFlow';
 import { ONBOARDING_PAGES, segmentText, type OnboardingPage, type Segment } from './onboardingPages';
@@ -55,8 +57,8 @@ function Picture({ page, width, height }: { page: OnboardingPage; width: number;
   return <Image source={page.picture.image} style={{ width, height }} resizeMode="contain" />;
 }
 
-export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'>) {
-  const inputs = route.params;
+export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
+  const inputs = useScreenInputs();
   const dark = useDarkMode();
   useLocale();
   const colors = palette(dark);
@@ -120,7 +122,8 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
       animateTo(next);
       return;
     }
-    navigation.reset({ index: 0, routes: [{ name: 'Chat', params: inputs }] });
+    LocalNotificationService.requestPostPermission();
+    navigation.reset({ index: 0, routes: [{ name: 'Chat' }] });
   };
 
   const page = ONBOARDING_PAGES[currentPage]!;
@@ -158,7 +161,10 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
         <Pressable
           style={styles.loginButton}
           accessibilityRole="button"
-          onPress={() => navigation.push('Login', { ...inputs, openedFromChat: false })}>
+          onPress={() => {
+            LocalNotificationService.requestPostPermission();
+            navigation.push('Login', { openedFromChat: false });
+          }}>
           <Text style={[styles.loginText, { color: colors.text }]}>
             {t('Already have an account?')} <Text style={styles.loginLink}>{t('Log In')}</Text>
           </Text>

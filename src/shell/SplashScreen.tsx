@@ -4,7 +4,6 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { APIManager } from '../api/APIManager';
 import { t } from '../i18n/i18n';
 import { LocalNotificationService } from '../notifications/LocalNotificationService';
-import { getAnalyticsClient } from '../platform/analytics';
 import { getDeviceId } from '../platform/deviceId';
 import { deviceType } from '../platform/device';
 import { getPushToken } from '../platform/pushToken';
@@ -14,7 +13,6 @@ import { ColorConstant, css } from './ColorConstant';
 import { darkModeEnabled } from './darkMode';
 import { debugLog } from './debugLog';
 import { fonts } from './fonts';
-import type { RouteObserver, ScreenInputs } from './handoff';
 import type { ScreenProps } from './navigation';
 import { deviceSignIn, routeAfterSignIn, SPLASH_DELAY_MS } from './splashFlow';
 import { useIsOpen } from './useIsOpen';
@@ -27,8 +25,6 @@ const logoSize = Image.resolveAssetSource?.(LOGO);
 const LOGO_WIDTH = 270;
 const LOGO_HEIGHT = logoSize?.width ? (LOGO_WIDTH * logoSize.height) / logoSize.width : LOGO_WIDTH;
 
-let observer: RouteObserver | undefined;
-
 export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   const isOpen = useIsOpen();
   const screen = useScreenHandle();
@@ -40,16 +36,6 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
     if (isOpen()) redraw();
   }, [isOpen]);
   const attribution = useMemo(() => createSplashAttribution(redrawIfOpen), [redrawIfOpen]);
-
-  const inputs = useMemo<ScreenInputs>(() => {
-    const analytics = getAnalyticsClient();
-    observer ??= { analytics };
-    return {
-      analytics,
-      observer,
-      logEvent: (name, values) => attribution.logEvent(name, values).catch(() => false),
-    };
-  }, [attribution]);
 
   const signIn = useCallback(async () => {
     const outcome = await deviceSignIn(
@@ -76,13 +62,13 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
       if (!isOpen()) return;
       redraw();
       if (routeAfterSignIn(loggedIn, chatAlreadyOpened) === 'Onboarding') {
-        navigation.replace('Onboarding', inputs);
+        navigation.replace('Onboarding');
       } else {
-        navigation.reset({ index: 0, routes: [{ name: 'Chat', params: inputs }] });
+        navigation.reset({ index: 0, routes: [{ name: 'Chat' }] });
       }
     }, SPLASH_DELAY_MS);
     redraw();
-  }, [inputs, isOpen, navigation, screen]);
+  }, [isOpen, navigation, screen]);
 
   // Opening steps: run once per splash, never on a redraw.
   useEffect(() => {

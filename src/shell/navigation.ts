@@ -1,26 +1,25 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { ScreenInputs } from './handoff';
-
+// analytics, observer and logEvent are not params: every screen reads them with useScreenInputs().
 export type RootStackParamList = {
   Splash: undefined;
-  Onboarding: ScreenInputs;
+  Onboarding: undefined;
   /** The hub; every way of reaching it uses this name, and screens return to it by it. */
-  Chat: ScreenInputs & { initialPrompt?: string };
+  Chat: { initialPrompt?: string } | undefined;
   /** openedFromChat: a sign-in returns to the chat below instead of replacing the stack. */
-  Login: ScreenInputs & { openedFromChat: boolean };
+  Login: { openedFromChat: boolean };
   /** The login screen's push token (absent when none) and stored device id ("" when none). */
-  Signup: ScreenInputs & { openedFromChat: boolean; pushToken?: string; deviceId: string };
-  Forgot: ScreenInputs;
-  ExamplePrompts: ScreenInputs;
-  PromptList: ScreenInputs & { categoryIndex: number };
+  Signup: { openedFromChat: boolean; pushToken?: string; deviceId: string };
+  Forgot: undefined;
+  ExamplePrompts: undefined;
+  PromptList: { categoryIndex: number };
   SavedChats: undefined;
   ReadOnlySavedChat: { items: unknown[] };
-  Settings: ScreenInputs;
+  Settings: undefined;
   Display: undefined;
   LanguageSettings: undefined;
   NotificationsSettings: undefined;
-  DeleteAccount: ScreenInputs;
+  DeleteAccount: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
