@@ -96,6 +96,32 @@ describe('what reaches the server', () => {
     ]);
   });
 
+  it('social-login: six fields in order, "1" for Google, empty e-mail, "12345", no authorization', async () => {
+    const { GoogleSignin } = jest.requireMock('@react-native-google-signin/google-signin');
+    const firebase = jest.requireMock('@react-native-firebase/auth');
+    GoogleSignin.signIn.mockResolvedValueOnce({ type: 'success', data: { user: { email: 'no-address@example.com' } } });
+    firebase.getAuth().currentUser = { uid: 'firebase-uid', email: null };
+    try {
+      await openLogin();
+      press('Sign in with Google');
+      await waitFor(() => expect(onPath('social-login')).toHaveLength(1));
+    } finally {
+      firebase.getAuth().currentUser = null;
+    }
+    const request = onPath('social-login')[0]!;
+    expect(request.method).toBe('POST');
+    expect(await formFields(request)).toEqual([
+      ['social_id', 'firebase-uid'],
+      ['device_id', 'dev-5'],
+      ['social_type', '1'],
+      ['email', ''],
+      ['device_type', '1'],
+      ['device_token', '12345'],
+    ]);
+    expect(request.headers.some(([name]) => name === 'authorization')).toBe(false);
+    expect(await screen.findByText('Signed in')).toBeOnTheScreen();
+  });
+
   it('a refusal over HTTP 400 shows its message and keeps the fields and the stored account', async () => {
     reply = () => ({ status: 400, body: REFUSED });
     const app = await openLogin();

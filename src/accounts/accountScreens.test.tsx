@@ -193,3 +193,68 @@ describe('password reset', () => {
     await waitFor(() => expect(app.stack()).toEqual(['Onboarding', 'Login']));
   });
 });
+
+describe('social sign-in', () => {
+  const { GoogleSignin } = jest.requireMock('@react-native-google-signin/google-signin');
+  const firebase = jest.requireMock('@react-native-firebase/auth');
+  const apple = jest.requireMock('expo-apple-authentication');
+  const SOCIAL: SignupModel = { success: 1, code: 200, message: 'Welcome aboard', body: { id: 88, email: 'gina@gmail.com', authorization: 'social-token' } };
+  let social: jest.SpiedFunction<typeof api.socialSignup>;
+
+  beforeEach(() => {
+    social = jest.spyOn(api, 'socialSignup').mockResolvedValue(SOCIAL);
+  });
+  afterEach(() => {
+    social.mockRestore();
+    firebase.getAuth().currentUser = null;
+  });
+
+  it('Google from onboarding: the server message, the account stored, the event, one chat route', async () => {
+    GoogleSignin.signIn.mockResolvedValueOnce({ type: 'success', data: { user: { email: 'gina@gmail.com' } } });
+    firebase.getAuth().currentUser = { uid: 'g-uid', email: 'gina@gmail.com' };
+    const app = await openLogin('Onboarding');
+    press('Sign in with Google');
+
+    expect(await screen.findByText('Welcome aboard')).toBeOnTheScreen();
+    await screen.findByRole('header', { name: 'Chat' });
+    expect(app.stack()).toEqual(['Chat']);
+    expect(social.mock.calls[0]![0]).toEqual({
+      social_id: 'g-uid',
+      device_id: 'dev-5',
+      social_type: '1',
+      email: 'gina@gmail.com',
+      device_type: '2',
+      device_token: '12345',
+    });
+    expect(GoogleSignin.signOut).toHaveBeenCalled();
+    expect(await UserPreference.shared.getUserData()).toEqual(SOCIAL);
+    expect(await UserPreference.shared.isLoggedIn()).toBe(true);
+    expect(app.reports.slice(2)).toEqual(['analytics Social Signup gina@gmail.com', 'attribution Social Signup gina@gmail.com']);
+  });
+
+  it('Apple from the chat: the answer comes back over the channel and the same chat returns, conversation intact', async () => {
+    apple.signInAsync.mockResolvedValueOnce({ user: '001.apple', email: 'ann@icloud.com' });
+    const app = start('Chat');
+    press('Send');
+    const chatRoute = app.navigation.getRootState()!.routes[0]!;
+    fireEvent.press(screen.getByRole('button', { name: 'CREATE AN ACCOUNT' }));
+    await waitFor(() => expect(app.reports).toContain('screen Login Screen'));
+    press('Sign in with Apple');
+
+    await waitFor(() => expect(app.stack()).toEqual(['Chat']));
+    expect(app.navigation.getRootState()!.routes[0]!.key).toBe(chatRoute.key);
+    expect(screen.getByText('prompt 1')).toBeOnTheScreen();
+    expect(await screen.findByText('Welcome aboard')).toBeOnTheScreen();
+    expect(social.mock.calls[0]![0]).toMatchObject({ social_id: '001.apple', social_type: '3', email: 'ann@icloud.com' });
+    expect(app.reports).toContain('attribution Social Signup ann@icloud.com');
+  });
+
+  it('Apple cancelled: the native side\'s message, nothing sent, the login screen stays', async () => {
+    apple.signInAsync.mockRejectedValueOnce(Object.assign(new Error('The user canceled the authorization attempt'), { code: 'ERR_REQUEST_CANCELED' }));
+    const app = await openLogin('Onboarding');
+    press('Sign in with Apple');
+    expect(await screen.findByText('Sign in with Apple was cancelled.')).toBeOnTheScreen();
+    expect(social).not.toHaveBeenCalled();
+    expect(app.stack()).toEqual(['Onboarding', 'Login']);
+  });
+});

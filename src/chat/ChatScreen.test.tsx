@@ -4,10 +4,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { customChannel } from '../accounts/customChannel';
 import { APIManager } from '../api/APIManager';
 import { ScreenInputsContext } from '../shell/handoff';
 import type { RootStackParamList } from '../shell/navigation';
 import { UserPreference } from '../shell/UserPreference';
+import { Utility } from '../shell/Utility';
 import { avatarLetter } from './avatarLetter';
 import { ChatScreen } from './ChatScreen';
 
@@ -99,6 +101,31 @@ describe('chat screen', () => {
     // The title field starts empty each time.
     fireEvent.press(screen.getByRole('button', { name: 'Save chat' }));
     expect(screen.getByLabelText('Enter a Title...').props.value).toBe('');
+  });
+
+  it('its own Apple answer handler: the dialog closes, the account is stored and refreshed, then the message', async () => {
+    const social = jest.spyOn(api, 'socialSignup').mockResolvedValue({ success: 1, message: 'Welcome', body: { id: 9, email: 'ann@icloud.com' } });
+    const toast = jest.spyOn(Utility.shared, 'showToast');
+    await openChat({ signedIn: false });
+    fireEvent.press(screen.getByRole('button', { name: 'Save chat' }));
+    expect(await screen.findByText('Want to save this chat?')).toBeTruthy();
+    const refreshes = jest.mocked(api.getProfile).mock.calls.length;
+
+    const reply = await act(() => customChannel.receive('iOSAppleLogin', { status: 'success', appleId: 'A7', email: '' }));
+    expect(reply).toEqual({ ok: true, result: null });
+    expect(social.mock.calls[0]![0]).toEqual({
+      social_id: 'A7',
+      device_id: '',
+      social_type: '3',
+      email: '',
+      device_type: '2',
+      device_token: '12345',
+    });
+    expect(screen.queryByText('Want to save this chat?')).toBeNull();
+    expect(await UserPreference.shared.isLoggedIn()).toBe(true);
+    expect(jest.mocked(api.getProfile).mock.calls.length).toBe(refreshes + 1);
+    expect(toast).toHaveBeenCalledWith('Welcome', expect.anything());
+    expect(screen.getByText('Logout')).toBeTruthy();
   });
 
   it('shows "Logout" in the menu only when signed in', async () => {
