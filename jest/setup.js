@@ -40,13 +40,13 @@ jest.mock('./../src/platform/analytics', () => {
   return { getAnalyticsClient: () => client };
 });
 jest.mock('./../src/platform/attribution', () => ({
-  createAttributionClient: () => ({
+  createAttributionClient: jest.fn(() => ({
     start: jest.fn(async () => undefined),
     onAppOpenAttribution: jest.fn(),
     onInstallConversionData: jest.fn(),
     onDeepLink: jest.fn(),
     logEvent: jest.fn(async () => true),
-  }),
+  })),
   logAttributionEvent: jest.fn(async () => true),
 }));
 jest.mock('./../src/platform/push', () => ({
