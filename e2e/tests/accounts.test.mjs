@@ -97,6 +97,20 @@ test('a fresh profile signs in with that account: a wrong password first, then t
   assert.deepEqual(errors, []);
 });
 
+test('the web build has no Google Sign-In: its button says so, sends nothing and stays; there is no Apple button', async () => {
+  const { page, errors } = await freshPage(browser);
+  const social = [];
+  page.on('request', (request) => request.url().includes('/apis/social-login') && social.push(request.url()));
+  await openLoginFromOnboarding(page);
+  assert.equal(await shown(page.getByRole('button', { name: 'Sign in with Apple' })).count(), 0);
+  await button(page, 'Sign in with Google').click();
+  await shown(page.getByText('Google sign-in is not available in the web build.')).waitFor();
+  await shown(page.getByText('Welcome Back!')).waitFor();
+  assert.deepEqual(social, []);
+  assert.equal((await storedAccount(page)).loggedIn, null);
+  assert.deepEqual(errors, []);
+});
+
 test('"Forgot Password?" sends the reset request and shows the server\'s answer; "Log In" goes back', async () => {
   const { page, errors } = await freshPage(browser);
   await openLoginFromOnboarding(page);
