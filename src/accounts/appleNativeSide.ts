@@ -1,5 +1,5 @@
 import { t } from '../i18n/i18n';
-import { debugLog } from '../shell/debugLog';
+import { debugLog, show } from '../shell/debugLog';
 import { AppleSignInError, type AppleSignInClient } from '../platform/socialAuthTypes';
 import { MissingPluginException, type MethodChannel, type NativeSide } from './MethodChannel';
 
@@ -26,6 +26,7 @@ export async function appleAnswer(apple: AppleSignInClient, store: EmailStore): 
     credential = await apple.signIn();
   } catch (error) {
     const cancelled = error instanceof AppleSignInError && error.kind === 'cancelled';
+    if (!cancelled) debugLog(`Sign in with Apple failed: ${show(error instanceof Error ? error.message : error)}`);
     return {
       status: cancelled ? 'cancelled' : 'error',
       error: cancelled ? t('Sign in with Apple was cancelled.') : t('Sign in with Apple failed.'),
