@@ -39,20 +39,20 @@ export function NotificationsSettings({ navigation, route }: ScreenProps<'Notifi
   const change = useCallback(
     (field: NotificationField, on: boolean) => {
       setPosition(field, on);
-    void changeNotificationSetting(
-      {
-        editProfile: (fields, handle) => APIManager.shared.editProfile(fields, handle),
-        getUserData: () => UserPreference.shared.getUserData(),
-        setUserData: (record) => UserPreference.shared.setUserData(record),
-        getPosition: (f) => positions.current[f],
-        setPosition,
-        showToast: (message) => Utility.shared.showToast(message, screen),
-        isOpen,
-      },
-      screen,
-      field,
-      on,
-    );
+      void changeNotificationSetting(
+        {
+          editProfile: (fields, handle) => APIManager.shared.editProfile(fields, handle),
+          getUserData: () => UserPreference.shared.getUserData(),
+          setUserData: (record) => UserPreference.shared.setUserData(record),
+          getPosition: (f) => positions.current[f],
+          setPosition,
+          showToast: (message) => Utility.shared.showToast(message, screen),
+          isOpen,
+        },
+        screen,
+        field,
+        on,
+      );
     },
     [isOpen, screen, setPosition],
   );
@@ -64,9 +64,17 @@ export function NotificationsSettings({ navigation, route }: ScreenProps<'Notifi
         <Text style={[styles.heading, { color: colors.text }]} accessibilityRole="header">
           {t('Notifications')}
         </Text>
-        <SwitchRow title={t('Push Notifications')} value={shown.notification} onValueChange={(on) => change('notification', on)} />
+        <SwitchRow
+          title={t('Push Notifications')}
+          value={shown.notification}
+          onValueChange={(on) => change('notification', on)}
+        />
         <View style={styles.gap} />
-        <SwitchRow title={t('Email Notifications')} value={shown.email_notification} onValueChange={(on) => change('email_notification', on)} />
+        <SwitchRow
+          title={t('Email Notifications')}
+          value={shown.email_notification}
+          onValueChange={(on) => change('email_notification', on)}
+        />
       </View>
     </SafeAreaView>
   );

@@ -19,9 +19,9 @@ export function SwitchRow({ title, value, onValueChange }: { title: string; valu
       <Switch
         value={value}
         onValueChange={onValueChange}
-        accessibilityRole="switch"
+        // Switch brings the "switch" role and its checked state on every platform; a role
+        // given here would put a second switch around react-native-web's own input.
         accessibilityLabel={title}
-        accessibilityState={{ checked: value }}
         trackColor={{ false: offTrack, true: css(ColorConstant.primaryColor) }}
         thumbColor={thumb}
         {...webThumb}
