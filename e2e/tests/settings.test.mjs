@@ -257,3 +257,39 @@ test('account deletion: the secret, one tap, onboarding alone, and the account g
   assert.equal((await serverCall('get-profile', { token: account.body.authorization })).status, 401);
   assert.deepEqual(errors, []);
 });
+
+test('"Share App" hands the share sheet the text as written; the policy rows open their addresses outside the app', async () => {
+  const { context, page, errors } = await freshPage(browser);
+  // Stand-ins that record what the browser's share sheet and window.open were given.
+  await context.addInitScript(() => {
+    window.__shared = [];
+    window.__opened = [];
+    navigator.share = async (data) => void window.__shared.push(data);
+    window.open = (url) => {
+      window.__opened.push(String(url));
+      return null;
+    };
+  });
+  await reachChat(page);
+  await openSettings(page);
+  const { body } = await storedRecord(page);
+
+  await button(page, 'Share App').click();
+  await page.waitForFunction(() => window.__shared.length === 1);
+  const [shared] = await page.evaluate(() => window.__shared);
+  assert.equal(
+    shared.text,
+    `Check out Quillet App! You can download a pocket version of Corvi right now!\nApple: ${body.appStoreUrl ?? ''} \nAndroid: ${body.playStoreUrl ?? ''}`,
+  );
+
+  await button(page, 'Privacy Policy').click();
+  await button(page, 'Terms of Service').click();
+  await page.waitForFunction(() => window.__opened.length === 2);
+  const opened = await page.evaluate(() => window.__opened);
+  assert.deepEqual(opened, [
+    process.env.EXPO_PUBLIC_PRIVACY_URL ?? 'http://127.0.0.1:8787/privacy',
+    process.env.EXPO_PUBLIC_TERMS_URL ?? 'http://127.0.0.1:8787/terms',
+  ]);
+  await heading(page, 'Settings').waitFor();
+  assert.deepEqual(errors, []);
+});

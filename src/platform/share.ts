@@ -1,6 +1,10 @@
 import { Share } from 'react-native';
 
-/** Opens the system share sheet with a text (the Web Share API on the web build). */
-export async function shareText(message: string): Promise<void> {
+/** How a text left the app: through the system share sheet, or copied where no sheet exists. */
+export type ShareOutcome = 'shared' | 'copied';
+
+/** Opens the system share sheet with a text. */
+export async function shareText(message: string): Promise<ShareOutcome> {
   await Share.share({ message });
+  return 'shared';
 }

@@ -15,6 +15,7 @@ import type { ScreenProps } from '../shell/navigation';
 import { reportScreen } from '../shell/reportScreen';
 import { useIsOpen } from '../shell/useIsOpen';
 import { UserPreference } from '../shell/UserPreference';
+import { Utility } from '../shell/Utility';
 import { TopBar } from '../ui/TopBar';
 import { languageCodeOf } from './languages';
 import { performSettingAction, type SettingsSubScreen } from './settingsActions';
@@ -110,13 +111,16 @@ export function SettingsScreen({ navigation, route }: ScreenProps<'Settings'>) {
         isReviewAvailable,
         requestReview,
         share: shareText,
+        showCopied: () => {
+          if (isOpen()) Utility.shared.showToast(t('Copied'));
+        },
         openUrl: openExternalUrl,
         privacyPolicyUrl: config.privacyPolicyUrl,
         termsUrl: config.termsUrl,
         open,
       });
     },
-    [open],
+    [isOpen, open],
   );
 
   return (

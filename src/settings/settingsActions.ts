@@ -7,7 +7,9 @@ export type SettingsSubScreen = 'display' | 'notifications' | 'language' | 'dele
 export interface SettingActionDeps {
   isReviewAvailable(): Promise<boolean>;
   requestReview(): Promise<void>;
-  share(message: string): Promise<void>;
+  share(message: string): Promise<'shared' | 'copied'>;
+  /** Tells the user the text was copied, where no share sheet exists. */
+  showCopied(): void;
   openUrl(url: string): Promise<void>;
   privacyPolicyUrl: string;
   termsUrl: string;
@@ -22,7 +24,11 @@ export async function performSettingAction(action: SettingAction, row: SettingDa
       return;
     case 'share':
       // Closing the sheet without sharing, or a browser without the Web Share API, is no fault.
-      await deps.share(shareText(row.appStoreUrl, row.playStoreUrl)).catch((error: unknown) => debugLog(String(error)));
+      try {
+        if ((await deps.share(shareText(row.appStoreUrl, row.playStoreUrl))) === 'copied') deps.showCopied();
+      } catch (error) {
+        debugLog(String(error));
+      }
       return;
     case 'privacy':
     case 'terms':

@@ -13,7 +13,7 @@ import { UserPreference } from '../shell/UserPreference';
 import { measureWindowTop } from '../ui/measure';
 import { recordingInputs, settingsStack } from './testStack';
 
-jest.mock('../platform/share', () => ({ shareText: jest.fn(async () => undefined) }));
+jest.mock('../platform/share', () => ({ shareText: jest.fn(async () => 'shared') }));
 jest.mock('../platform/openUrl', () => ({ openExternalUrl: jest.fn(async () => undefined) }));
 jest.mock('../platform/review', () => ({ isReviewAvailable: jest.fn(async () => true), requestReview: jest.fn(async () => undefined) }));
 jest.mock('../ui/measure', () => ({ measureWindowTop: jest.fn(async () => 0) }));
@@ -111,6 +111,13 @@ describe('the settings list', () => {
     await flush();
     expect(shareText).toHaveBeenCalledWith(text);
     if (!record) expect(app.reports).toContain('user 0');
+  });
+
+  it('where no share sheet exists the text is copied, and the user is told', async () => {
+    (shareText as jest.Mock).mockResolvedValueOnce('copied');
+    await openSettings();
+    press('Share App');
+    expect(await screen.findByText('Copied')).toBeOnTheScreen();
   });
 
   it('"Rate Us" without a review prompt available, and an address that cannot open, do nothing visible', async () => {
