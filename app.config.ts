@@ -56,8 +56,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     securityKey: env.EXPO_PUBLIC_SECURITY_KEY ?? DEVELOPMENT_SECURITY_KEY,
     appsFlyerDevKey: env.EXPO_PUBLIC_APPSFLYER_DEV_KEY ?? '',
     appStoreId: env.EXPO_PUBLIC_APP_STORE_ID ?? '',
-    privacyPolicyUrl: env.EXPO_PUBLIC_PRIVACY_POLICY_URL ?? 'http://127.0.0.1:8787/privacy',
-    termsUrl: env.EXPO_PUBLIC_TERMS_URL ?? 'http://127.0.0.1:8787/terms',
     emailHint: env.EXPO_PUBLIC_EMAIL_HINT ?? 'name@example.com',
     googleWebClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
     googleIosClientId: env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID ?? '',

@@ -11,11 +11,17 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DeleteAccountScreen } from '../accounts/DeleteAccountScreen';
 import { ForgotScreen } from '../accounts/ForgotScreen';
 import { LoginScreen } from '../accounts/LoginScreen';
 import { SignupScreen } from '../accounts/SignupScreen';
 import { BusyOverlay } from '../api/BusyOverlay';
 import { ChatScreen } from '../chat/ChatScreen';
+import { DisplayScreen } from '../settings/DisplayScreen';
+import { LanguageSettings } from '../settings/LanguageSettings';
+import { NotificationsSettings } from '../settings/NotificationsSettings';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { OverlayHost } from '../ui/overlay';
 import { ColorConstant, css } from './ColorConstant';
 import { CrashBoundary } from './CrashBoundary';
 import { fonts } from './fonts';
@@ -65,11 +71,17 @@ export function MyApp() {
                     <Stack.Screen name="Login" component={LoginScreen} />
                     <Stack.Screen name="Signup" component={SignupScreen} />
                     <Stack.Screen name="Forgot" component={ForgotScreen} />
+                    <Stack.Screen name="Settings" component={SettingsScreen} />
+                    <Stack.Screen name="Display" component={DisplayScreen} />
+                    <Stack.Screen name="LanguageSettings" component={LanguageSettings} />
+                    <Stack.Screen name="NotificationsSettings" component={NotificationsSettings} />
+                    <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
                     {PLACEHOLDER_SCREENS.map(([name, component]) => (
                       <Stack.Screen key={name} name={name} component={component} />
                     ))}
                   </Stack.Navigator>
                 </NavigationContainer>
+                <OverlayHost />
                 <ToastHost />
                 <BusyOverlay />
               </View>

@@ -17,8 +17,9 @@ export type RootStackParamList = {
   ReadOnlySavedChat: { items: unknown[] };
   Settings: undefined;
   Display: undefined;
-  LanguageSettings: undefined;
-  NotificationsSettings: undefined;
+  /** The code of the current interface language: "en", "fr", "tl"… */
+  LanguageSettings: { languageCode: string };
+  NotificationsSettings: { emailNotificationsOn: boolean; pushNotificationsOn: boolean };
   DeleteAccount: undefined;
 };
 

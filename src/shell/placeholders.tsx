@@ -16,9 +16,4 @@ export const PLACEHOLDER_TITLES = {
   PromptList: tk('Prompts'),
   SavedChats: tk('Saved Chats'),
   ReadOnlySavedChat: tk('Saved Chats'),
-  Settings: tk('Settings'),
-  Display: tk('Display'),
-  LanguageSettings: tk('Language'),
-  NotificationsSettings: tk('Notifications'),
-  DeleteAccount: tk('Delete Account'),
 } as const;
