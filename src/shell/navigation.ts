@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { PromptModel } from '../prompts/catalogue';
 import type { ScreenInputs } from './handoff';
 
 export type RootStackParamList = {
@@ -13,7 +14,7 @@ export type RootStackParamList = {
   Signup: ScreenInputs & { openedFromChat: boolean; pushToken?: string; deviceId: string };
   Forgot: ScreenInputs;
   ExamplePrompts: ScreenInputs;
-  PromptList: ScreenInputs & { categoryIndex: number };
+  PromptList: ScreenInputs & { category: PromptModel };
   SavedChats: undefined;
   ReadOnlySavedChat: { items: unknown[] };
   Settings: ScreenInputs;
