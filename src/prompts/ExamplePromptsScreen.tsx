@@ -44,7 +44,6 @@ export function ExamplePromptsScreen({ navigation, route }: ScreenProps<'Example
         data={shownCategories}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        initialNumToRender={3}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         contentContainerStyle={styles.list}
