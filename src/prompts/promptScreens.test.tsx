@@ -48,7 +48,7 @@ async function openChatWithAConversation() {
 
 /** After a choice: one "Chat" route holding the prompt, the old conversation gone, nothing sent. */
 async function expectFreshChatWith(navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>, text: string, inputs: object) {
-  const state = navigation.getRootState();
+  const state = navigation.getRootState()!;
   expect(state.routes).toHaveLength(1);
   expect(state.routes[0]).toMatchObject({ name: 'Chat', params: { ...inputs, initialPrompt: text } });
   await waitFor(() => expect(api.getProfile).toHaveBeenCalledTimes(2));
@@ -122,7 +122,7 @@ describe('prompt browser', () => {
 
     await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Prompts' })));
     await screen.findByText('All Categories');
-    expect(navigation.getRootState().routes.map((route) => route.name)).toEqual(['Chat', 'ExamplePrompts']);
+    expect(navigation.getRootState()!.routes.map((route) => route.name)).toEqual(['Chat', 'ExamplePrompts']);
     expect(navigation.getCurrentRoute()?.params).toEqual(inputs);
   });
 });
