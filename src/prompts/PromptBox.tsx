@@ -25,11 +25,14 @@ export const PromptBox = memo(function PromptBox({ category, prompt, onChoose }:
     <Pressable
       onPress={() => onChoose(prompt)}
       accessibilityRole="button"
-      accessibilityLabel={prompt.text}
+      // What the card shows, in its order: the category's label, then the prompt.
+      accessibilityLabel={`${category.name}, ${prompt.text}`}
       style={[styles.card, { borderColor: accent, backgroundColor: dark ? css(ColorConstant.lightDarkBackgroundColor) : '#ffffff' }]}>
       <View style={[styles.label, { backgroundColor: accent }]}>
+        {/* The trailing space keeps the name a word apart from the prompt when the card's text is
+            read as one run (web accessibility tools join the two without a gap); it is not drawn. */}
         <Text style={styles.labelText} numberOfLines={1}>
-          {category.name}
+          {`${category.name} `}
         </Text>
       </View>
       <View style={styles.body}>

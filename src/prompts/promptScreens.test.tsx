@@ -19,7 +19,7 @@ const api = APIManager.shared;
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const [writing, content, food, fun, health] = CATALOGUE;
 const CURRY = food!.prompts[10]!;
-const shown = (text: string) => screen.queryByRole('button', { name: text }) !== null;
+const shownCard = (category: { name: string }) => (text: string) => screen.queryByRole('button', { name: `${category.name}, ${text}` }) !== null;
 
 quietParamsWarning();
 
@@ -71,8 +71,8 @@ describe('prompt browser', () => {
   it('shows each category with its first three prompts as cards, and searches category names only', async () => {
     await openChatWithAConversation();
     for (const category of [writing, content, food, fun, health]) {
-      expect(category!.prompts.slice(0, 3).map(shown)).toEqual([true, true, true]);
-      expect(shown(category!.prompts[3]!)).toBe(false);
+      expect(category!.prompts.slice(0, 3).map(shownCard(category!))).toEqual([true, true, true]);
+      expect(shownCard(category!)(category!.prompts[3]!)).toBe(false);
       expect(screen.getByRole('button', { name: `See All, ${category!.name}` })).toBeTruthy();
     }
     expect(screen.getAllByText('Food & Cooking')).toHaveLength(3);
@@ -103,7 +103,7 @@ describe('prompt browser', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await screen.findByText('All Categories');
     expect(screen.getByLabelText('Search').props.value).toBe('food');
-    expect(food!.prompts.slice(0, 3).map(shown)).toEqual([true, true, true]);
+    expect(food!.prompts.slice(0, 3).map(shownCard(food!))).toEqual([true, true, true]);
 
     fireEvent.press(screen.getByRole('button', { name: 'See All, Food & Cooking' }));
     await screen.findByText('Food & Cooking');
@@ -117,7 +117,7 @@ describe('prompt browser', () => {
   it('a card starts a fresh chat holding its prompt, from which the browser opens again', async () => {
     const { navigation, inputs } = await openChatWithAConversation();
     const poem = writing!.prompts[1]!;
-    fireEvent.press(screen.getByRole('button', { name: poem }));
+    fireEvent.press(screen.getByRole('button', { name: `Writing & Research, ${poem}` }));
     await expectFreshChatWith(navigation, poem, inputs);
 
     await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Prompts' })));
