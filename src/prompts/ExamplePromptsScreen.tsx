@@ -10,7 +10,7 @@ import { TopBar } from '../ui/TopBar';
 import { buildCatalogue, type PromptMessage, type PromptModel } from './catalogue';
 import { choosePrompt } from './choosePrompt';
 import { PromptHeading } from './PromptHeading';
-import { PromptMainCell } from './PromptMainCell';
+import { PromptMainCell, SECTION_INSET } from './PromptMainCell';
 import { onSearchCategories } from './promptSearch';
 
 const keyOf = (category: PromptModel) => category.name;
@@ -54,5 +54,5 @@ export function ExamplePromptsScreen({ navigation, route }: ScreenProps<'Example
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { paddingHorizontal: 20, paddingBottom: 24 },
+  list: { paddingHorizontal: SECTION_INSET, paddingBottom: 24 },
 });

@@ -8,6 +8,9 @@ import { fonts } from '../shell/fonts';
 import type { PromptMessage, PromptModel } from './catalogue';
 import { PromptBox, STRIP_HEIGHT } from './PromptBox';
 
+/** The browser list's side margin, which the strip reaches past. */
+export const SECTION_INSET = 20;
+
 /** Cards shown per section; "See All" opens the rest. */
 export const CARDS_PER_SECTION = 3;
 
@@ -44,6 +47,7 @@ const styles = StyleSheet.create({
   section: { marginBottom: 14 },
   seeAll: { alignSelf: 'flex-end', paddingVertical: 6, paddingHorizontal: 4 },
   seeAllText: { fontSize: 12, fontFamily: fonts.bold },
-  strip: { height: STRIP_HEIGHT, flexGrow: 0 },
-  stripContent: { alignItems: 'flex-start' },
+  // The strip runs to both screen edges, so cards scroll out of sight there, not at the margin.
+  strip: { height: STRIP_HEIGHT, flexGrow: 0, marginHorizontal: -SECTION_INSET },
+  stripContent: { alignItems: 'flex-start', paddingLeft: SECTION_INSET, paddingRight: SECTION_INSET - 10 },
 });

@@ -12,6 +12,7 @@ import { UserPreference } from '../shell/UserPreference';
 import { CATALOGUE } from './catalogue';
 import { ExamplePromptsScreen } from './ExamplePromptsScreen';
 import { PromptListScreen } from './PromptListScreen';
+import { PromptMainCell } from './PromptMainCell';
 
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, tk: (key: string) => key, currentLocale: () => 'en-US', useLocale: () => 'en-US' }));
 
@@ -124,5 +125,21 @@ describe('prompt browser', () => {
     await screen.findByText('All Categories');
     expect(navigation.getRootState()!.routes.map((route) => route.name)).toEqual(['Chat', 'ExamplePrompts']);
     expect(navigation.getCurrentRoute()?.params).toEqual(inputs);
+  });
+});
+
+describe('a category section', () => {
+  it.each([[2], [3], [4]])('of %i prompts shows at most three cards, and "See All" opens it whole', (count) => {
+    const category = { name: 'Short', color: 0xff0f9d58, prompts: ['One', 'Two', 'Three', 'Four'].slice(0, count).map((text) => ({ text })) };
+    const onSeeAll = jest.fn();
+    const onChoose = jest.fn();
+    render(<PromptMainCell category={category} onSeeAll={onSeeAll} onChoose={onChoose} />);
+    expect(screen.getAllByRole('button', { name: /^Short, / }).map((card) => card.props.accessibilityLabel)).toEqual(
+      ['Short, One', 'Short, Two', 'Short, Three'].slice(0, Math.min(count, 3)),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'See All, Short' }));
+    expect(onSeeAll).toHaveBeenCalledWith(category);
+    fireEvent.press(screen.getByRole('button', { name: 'Short, Two' }));
+    expect(onChoose).toHaveBeenCalledWith(category.prompts[1]);
   });
 });
