@@ -17,6 +17,8 @@ import { LoginScreen } from '../accounts/LoginScreen';
 import { SignupScreen } from '../accounts/SignupScreen';
 import { BusyOverlay } from '../api/BusyOverlay';
 import { ChatScreen } from '../chat/ChatScreen';
+import { ExamplePromptsScreen } from '../prompts/ExamplePromptsScreen';
+import { PromptListScreen } from '../prompts/PromptListScreen';
 import { DisplayScreen } from '../settings/DisplayScreen';
 import { LanguageSettings } from '../settings/LanguageSettings';
 import { NotificationsSettings } from '../settings/NotificationsSettings';
@@ -76,6 +78,8 @@ export function MyApp() {
                     <Stack.Screen name="LanguageSettings" component={LanguageSettings} />
                     <Stack.Screen name="NotificationsSettings" component={NotificationsSettings} />
                     <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
+                    <Stack.Screen name="ExamplePrompts" component={ExamplePromptsScreen} />
+                    <Stack.Screen name="PromptList" component={PromptListScreen} />
                     {PLACEHOLDER_SCREENS.map(([name, component]) => (
                       <Stack.Screen key={name} name={name} component={component} />
                     ))}

@@ -1,5 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { PromptModel } from '../prompts/catalogue';
+
 // analytics, observer and logEvent are not params: every screen reads them with useScreenInputs().
 export type RootStackParamList = {
   Splash: undefined;
@@ -12,7 +14,7 @@ export type RootStackParamList = {
   Signup: { openedFromChat: boolean; pushToken?: string; deviceId: string };
   Forgot: undefined;
   ExamplePrompts: undefined;
-  PromptList: { categoryIndex: number };
+  PromptList: { category: PromptModel };
   SavedChats: undefined;
   ReadOnlySavedChat: { items: unknown[] };
   Settings: undefined;
