@@ -6,6 +6,7 @@ import { UserPreference } from '../shell/UserPreference';
 import { ApiProblem } from './ApiProblem';
 import { parseJson } from './json';
 import { hideLoader, loaderVisible, showLoader } from './loader';
+import { isJsonObject } from './records/codec';
 import { maskAuthorization } from './maskAuthorization';
 import type { ScreenHandle } from './ScreenHandle';
 
@@ -108,12 +109,19 @@ export class APIProvider {
         loaderVisible.set(false);
         screen.resetStack([{ name: 'Splash', key: `Splash-${Date.now()}` }]);
       }
-      debugLog(() => `RESPONSE API==> Res:${maskAuthorization(text)}`);
+      let json: unknown;
       try {
-        return parseJson(text);
+        json = parseJson(text);
       } catch {
+        debugLog(() => `RESPONSE API==> Res:(not JSON, HTTP ${status}, ${text.length} characters)`);
         throw new ApiProblem(status >= 500 ? 'server' : 'bad-data', `Answer to ${method} ${url} is not JSON (HTTP ${status})`, status);
       }
+      debugLog(() => `RESPONSE API==> Res:${maskAuthorization(json)}`);
+      // A failing server may still write a success body; only its refusals are worth showing.
+      if (status >= 500 && !isRefusal(json)) {
+        throw new ApiProblem('server', `Answer to ${method} ${url} failed with HTTP ${status}`, status);
+      }
+      return json;
     } finally {
       if (overlay) hideLoader(screen);
     }
@@ -126,25 +134,57 @@ async function fetchText(
 ): Promise<{ status: number; text: string }> {
   const controller = new AbortController();
   let timedOut = false;
+  let response: Response;
+  let text: string;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, init.timeoutMs);
   try {
-    const response = await fetch(url, {
+    response = await fetch(url, {
       method: init.method,
       headers: init.headers,
       body: init.body,
       signal: controller.signal,
+      // Browsers and Node then hand back the redirect itself instead of following it with our
+      // headers and form. The phones' stacks ignore this: OkHttp follows 301-303 as a GET without
+      // the form and hands back a 307/308 to a POST unfollowed; NSURLSession follows every
+      // redirect, with React Native dropping our headers but not the form. Both report the
+      // final address in `url`, so the check below catches them too.
+      redirect: 'manual',
     });
-    const text = await response.text();
-    return { status: response.status, text };
+    text = await response.text();
   } catch (error) {
     if (timedOut) throw new ApiProblem('timeout', `${init.method} ${url} timed out after ${init.timeoutMs} ms`);
     throw new ApiProblem('cannot-connect', `${init.method} ${url} failed: ${String(error)}`);
   } finally {
     clearTimeout(timer);
   }
+  if (isRedirected(response, url)) {
+    throw new ApiProblem('bad-data', `${init.method} ${url} was redirected to ${response.url || 'another address'}`, response.status);
+  }
+  return { status: response.status, text };
+}
+
+/** Any answer that is not from the address asked: a redirect, followed or not. */
+function isRedirected(response: Response, url: string): boolean {
+  if (response.type === 'opaqueredirect' || response.redirected) return true;
+  if (response.status >= 300 && response.status < 400) return true;
+  return Boolean(response.url) && normalUrl(response.url) !== normalUrl(url);
+}
+
+function normalUrl(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+/** An envelope that says no; it keeps its own message even with a 5xx status. */
+function isRefusal(json: unknown): boolean {
+  if (!isJsonObject(json) || json.success === undefined || json.success === null) return false;
+  return String(json.success) !== '1';
 }
 
 function writeMap(map: Map<string, string>, masked: Set<string>): string {
