@@ -5,6 +5,7 @@ import { config } from '../config';
 import { UserPreference } from '../shell/UserPreference';
 import { ApiProblem } from './ApiProblem';
 import { APIManager } from './APIManager';
+import { isRedirected } from './APIProvider';
 import { loaderVisible } from './loader';
 import type { ScreenHandle } from './ScreenHandle';
 import { formFields, startTestServer, type Received, type Reply } from './testServer';
@@ -133,6 +134,21 @@ describe('answers that are not what they seem', () => {
     } finally {
       await elsewhere.close();
     }
+  });
+
+  // The phones' stacks follow redirects themselves; only the final address tells.
+  it.each([
+    ['the same address', { url: 'http://127.0.0.1:8787/apis/login' }, false],
+    ['the same address with its default port written out', { url: 'HTTP://Example.com/apis/login' }, false],
+    ['no final address reported', { url: '' }, false],
+    ['another port', { url: 'http://127.0.0.1:9999/apis/login' }, true],
+    ['another path', { url: 'http://127.0.0.1:8787/other' }, true],
+    ['a redirect flagged by the stack', { url: 'http://127.0.0.1:8787/apis/login', redirected: true }, true],
+    ['an opaque redirect (browser)', { url: '', type: 'opaqueredirect' as const, status: 0 }, true],
+    ['a 3xx handed back unfollowed', { url: 'http://127.0.0.1:8787/apis/login', status: 307 }, true],
+  ])('an answer from %s: redirected %s', (_name, response, expected) => {
+    const asked = response.url.startsWith('HTTP://Example') ? 'http://example.com:80/apis/login' : 'http://127.0.0.1:8787/apis/login';
+    expect(isRedirected({ type: 'basic', redirected: false, status: 200, ...response }, asked)).toBe(expected);
   });
 
   it('a 5xx refusal is returned with its message; a 5xx success is the server problem', async () => {

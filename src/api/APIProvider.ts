@@ -167,18 +167,23 @@ async function fetchText(
 }
 
 /** Any answer that is not from the address asked: a redirect, followed or not. */
-function isRedirected(response: Response, url: string): boolean {
+export function isRedirected(response: Pick<Response, "type" | "redirected" | "status" | "url">, url: string): boolean {
   if (response.type === 'opaqueredirect' || response.redirected) return true;
   if (response.status >= 300 && response.status < 400) return true;
   return Boolean(response.url) && normalUrl(response.url) !== normalUrl(url);
 }
 
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+
+/** Scheme and host in lower case, the default port dropped: how each platform's stack writes `url`. */
 function normalUrl(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
-  }
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)(.*)$/i.exec(url);
+  if (!match) return url;
+  const scheme = match[1]!.toLowerCase();
+  let authority = match[2]!.toLowerCase();
+  const port = DEFAULT_PORTS[scheme];
+  if (port && authority.endsWith(`:${port}`)) authority = authority.slice(0, -port.length - 1);
+  return `${scheme}://${authority}${match[3] || '/'}`;
 }
 
 /** An envelope that says no; it keeps its own message even with a 5xx status. */
