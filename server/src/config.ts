@@ -15,6 +15,8 @@ export interface Settings {
   latestAndroidVersion: string;
   latestIosVersion: string;
   dailyWordQuota: number;
+  /** Words held per chat while the model answers; the real count settles it afterwards. */
+  chatWordReserve: number;
   /** OpenAI-compatible base URL, e.g. http://127.0.0.1:11434/v1. Empty: the offline responder answers. */
   aiBaseUrl: string;
   aiApiKey: string;
@@ -47,6 +49,7 @@ export const defaultSettings: Settings = {
   latestAndroidVersion: '1.0.0',
   latestIosVersion: '100000',
   dailyWordQuota: 5000,
+  chatWordReserve: 1000,
   aiBaseUrl: '',
   aiApiKey: '',
   aiModel: 'llama3.2',
@@ -96,6 +99,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     latestAndroidVersion: text(env.LATEST_ANDROID_VERSION, d.latestAndroidVersion),
     latestIosVersion: text(env.LATEST_IOS_VERSION, d.latestIosVersion),
     dailyWordQuota: integer('DAILY_WORD_QUOTA', env.DAILY_WORD_QUOTA, d.dailyWordQuota),
+    chatWordReserve: integer('CHAT_WORD_RESERVE', env.CHAT_WORD_RESERVE, d.chatWordReserve, 1),
     aiBaseUrl: text(env.AI_BASE_URL, d.aiBaseUrl),
     aiApiKey: text(env.AI_API_KEY, d.aiApiKey),
     aiModel: text(env.AI_MODEL, d.aiModel),
