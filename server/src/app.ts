@@ -12,6 +12,7 @@ import { offlineResponder, openAICompatibleResponder, type ChatResponder } from 
 import { accountRoutes } from './routes/accounts.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { pushRoutes } from './routes/push.ts';
+import { registerRateLimits } from './rateLimits.ts';
 import { resetPageRoutes } from './routes/resetPage.ts';
 import { savedChatRoutes } from './routes/savedChats.ts';
 import { sameText } from './secrets.ts';
@@ -75,6 +76,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: logger && typeof logger === 'object' ? { serializers, redact, ...logger } : logger,
     bodyLimit: Math.max(1024 * 1024, settings.maxSavedChatBytes * 2, settings.maxTranscriptChars * 8),
+    trustProxy: settings.trustProxy,
   });
 
   const responder =
@@ -123,6 +125,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(multipart, {
     limits: { fieldNameSize: 100, fieldSize: fieldLimit, fields: 20, files: 0, parts: 20, headerPairs: 100 },
   });
+
+  await registerRateLimits(app);
 
   // Query requests may come with a JSON content type and no body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import type { ChatResponder } from '../src/responder.ts';
 import { countWords, nextLocalMidnight, quotaPeriodEnd } from '../src/quota.ts';
-import { startServer, type Json } from './helpers.ts';
+import type { ResetMail } from '../src/senders.ts';
+import { APP_KEY, assertAccount, assertRefused, startServer, type Answer, type Json, type TestServer } from './helpers.ts';
 
 const ANSWER = 'one two three four five six seven eight nine ten eleven twelve thirteen fourteen fifteen';
 const ANSWER_WORDS = countWords(ANSWER);
@@ -80,7 +82,7 @@ describe('daily word quota under parallel chats', () => {
 describe('the quota day and the time zone', () => {
   it('switching zones does not refill; a new zone applies from the next day', async () => {
     let now = new Date('2026-03-02T12:00:00Z');
-    const s = await startServer({ now: () => now, responder: slowModel(0).responder, settings: { dailyWordQuota: 10 } });
+    const s = await startServer({ now: () => now, responder: slowModel(0).responder, settings: { dailyWordQuota: 10, deviceLoginLimitPerDevice: 0 } });
     try {
       const device = 'zone-hopper';
       const first = await s.device(device, 'Etc/GMT-14');
@@ -132,4 +134,137 @@ describe('the quota day and the time zone', () => {
   });
 });
 
-export type { Json };
+/** A multipart form sent from another loopback address, as a second client would. */
+async function formFrom(localAddress: string, url: string, fields: Record<string, string>): Promise<Answer> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  const encoded = new Request(url, { method: 'POST', body: form });
+  const body = Buffer.from(await encoded.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { security_key: APP_KEY, 'content-type': encoded.headers.get('content-type')!, 'content-length': body.length },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, json: JSON.parse(text), headers: new Headers() });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const tally = (answers: Answer[]) => {
+  const counts: Record<number, number> = {};
+  for (const a of answers) counts[a.status] = (counts[a.status] ?? 0) + 1;
+  return counts;
+};
+
+describe('rate limits', () => {
+  it('a password flood is turned away before hashing; a sign-in from another address goes through', async (t) => {
+    const s = await startServer();
+    try {
+      for (const email of ['victim@example.com', 'other@example.com']) {
+        assertAccount(await s.form('POST', 'signup', { email, password: 'right-password' }));
+      }
+      // About a hundred tries a second, as a scripted attacker sends them.
+      const flood = (async () => {
+        const answers: Promise<Answer>[] = [];
+        for (let i = 0; i < 300; i++) {
+          answers.push(s.form('POST', 'login', { email: 'victim@example.com', password: `guess-${i}` }));
+          if (i % 10 === 9) await sleep(100);
+        }
+        return Promise.all(answers);
+      })();
+      await sleep(500);
+      const started = performance.now();
+      const other = await formFrom('127.0.0.2', `${s.base}login`, { email: 'other@example.com', password: 'right-password' });
+      t.diagnostic(`sign-in from another address during the flood: ${Math.round(performance.now() - started)} ms`);
+      assertAccount(other);
+
+      const counts = tally(await flood);
+      // Only the address's allowance ever reached the password check.
+      assert.ok((counts[400] ?? 0) <= 20, JSON.stringify(counts));
+      assert.equal((counts[400] ?? 0) + (counts[429] ?? 0), 300, JSON.stringify(counts));
+      const refused = (await s.form('POST', 'login', { email: 'victim@example.com', password: 'x' }));
+      assertRefused(refused, 429, 'Too many attempts. Please wait a moment and try again.');
+      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+
+      // The attacked account is locked for a while, even for its right password from elsewhere.
+      assertRefused(await formFrom('127.0.0.3', `${s.base}login`, { email: 'victim@example.com', password: 'right-password' }), 429);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('right passwords do not count against the account', async () => {
+    const s = await startServer({ settings: { signInLimitPerAccount: 3, signInLimitPerAddress: 0 } });
+    try {
+      assertAccount(await s.form('POST', 'signup', { email: 'me@example.com', password: 'right-password' }));
+      for (let i = 0; i < 6; i++) assertAccount(await s.form('POST', 'login', { email: 'me@example.com', password: 'right-password' }));
+      for (let i = 0; i < 3; i++) assertRefused(await s.form('POST', 'login', { email: 'me@example.com', password: 'wrong' }), 400);
+      assertRefused(await s.form('POST', 'login', { email: 'me@example.com', password: 'right-password' }), 429);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('the refusal is translated', async () => {
+    const s = await startServer({ settings: { signInLimitPerAddress: 1 } });
+    try {
+      await s.form('POST', 'forgot_password', { email: 'a@example.com' });
+      const refused = await s.form('POST', 'forgot_password', { email: 'a@example.com' }, { lang: 'fr' });
+      assertRefused(refused, 429);
+      assert.notEqual(refused.json.message, 'Too many attempts. Please wait a moment and try again.');
+    } finally {
+      await s.close();
+    }
+  });
+
+  const floods: [string, string, (i: number) => Record<string, string>, number][] = [
+    ['push-send from one address', 'push-send', (i) => ({ type: '0', device_token: `token-${i}` }), 30],
+    ['push-send to one device', 'push-send', () => ({ type: '0', device_token: 'same-token' }), 3],
+    ['loginWithDevice from one address', 'loginWithDevice', (i) => ({ device_id: `dev-${i}`, device_type: '1', device_token: '1234' }), 120],
+    ['loginWithDevice of one device', 'loginWithDevice', () => ({ device_id: 'same', device_type: '1', device_token: '1234' }), 10],
+    ['signup from one address', 'signup', (i) => ({ email: `new-${i}@example.com`, password: 'secret-1' }), 20],
+    ['social-login from one address', 'social-login', (i) => ({ social_id: `s-${i}`, social_type: '1', email: '' }), 20],
+  ];
+  for (const [name, path, fields, allowed] of floods) {
+    it(`${name}: ${allowed} answered, the rest 429`, async () => {
+      const s = await startServer({ settings: { allowUnverifiedSocialLogin: true } });
+      try {
+        const counts = tally(await Promise.all(Array.from({ length: 300 }, (_, i) => s.form('POST', path, fields(i)))));
+        assert.deepEqual(counts, { 200: allowed, 429: 300 - allowed });
+      } finally {
+        await s.close();
+      }
+    });
+  }
+});
+
+describe('password reset links', () => {
+  it('a new link revokes the older ones', async () => {
+    const mails: ResetMail[] = [];
+    const s = await startServer({ mailer: { sendPasswordReset: async (m) => void mails.push(m) } });
+    try {
+      assertAccount(await s.form('POST', 'signup', { email: 'reset@example.com', password: 'secret-1' }));
+      for (let i = 0; i < 5; i++) assert.equal((await s.form('POST', 'forgot_password', { email: 'reset@example.com' })).status, 200);
+      await sleep(20);
+      assert.equal(mails.length, 5);
+      const statuses = await Promise.all(mails.map(async (m) => (await fetch(m.link)).status));
+      assert.deepEqual(statuses, [400, 400, 400, 400, 200]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+export type { Json, TestServer };

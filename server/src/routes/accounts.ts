@@ -4,6 +4,7 @@ import { authenticate, caller, reply200, replyAccount, tr, type Context } from '
 import { ApiError, flagText, integerText, optional, readFields, required, validate } from '../http.ts';
 import { signupData } from '../records.ts';
 import { hashPassword, verifyPassword } from '../secrets.ts';
+import { limitsOf, perAccount, perAddress } from '../rateLimits.ts';
 import type { DeviceFields } from '../store.ts';
 
 const MAX_PASSWORD = 1024;
@@ -82,9 +83,17 @@ export const emailKey = (address: string) => address.trim().toLowerCase();
 
 export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   const auth = { preHandler: authenticate(ctx) };
+  const limits = limitsOf(ctx.settings);
+  const signInAddress = perAddress(limits.signIn.address);
+  const failedLogins = perAccount(app, 'login', limits.signIn.account);
+  const signups = perAccount(app, 'signup', limits.signIn.account);
+  const socialLogins = perAccount(app, 'social-login', limits.signIn.account);
+  const resets = perAccount(app, 'forgot_password', limits.signIn.account);
+  const deviceLogins = perAccount(app, 'loginWithDevice', limits.deviceLogin.account);
 
-  app.post('/loginWithDevice', async (request, reply) => {
+  app.post('/loginWithDevice', perAddress(limits.deviceLogin.address), async (request, reply) => {
     const f = validate(deviceLoginSchema, await readFields(request));
+    await deviceLogins.take(request, f.device_id);
     const user = ctx.store.deviceAccount(
       { deviceId: f.device_id, deviceType: f.device_type ?? null, deviceToken: f.device_token || null },
       f.timezone || null,
@@ -92,35 +101,41 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     return replyAccount(ctx, request, reply, user, ctx.store.issueToken(user.id), 'Signed in');
   });
 
-  app.post('/signup', async (request, reply) => {
+  app.post('/signup', signInAddress, async (request, reply) => {
     const f = validate(signupSchema, await readFields(request));
+    await signups.take(request, emailKey(f.email));
     const user = ctx.store.createEmailAccount(f.email, emailKey(f.email), await hashPassword(f.password), device(f));
     if (!user) throw new ApiError(409, 'An account with this email already exists. Please log in.');
     return replyAccount(ctx, request, reply, user, ctx.store.issueToken(user.id), 'Account created');
   });
 
-  app.post('/login', async (request, reply) => {
+  app.post('/login', signInAddress, async (request, reply) => {
     const f = validate(credentialsSchema, await readFields(request));
+    // Every try counts against the address; only wrong ones stay counted against the account.
+    await failedLogins.take(request, emailKey(f.email));
     const found = ctx.store.emailAccount(emailKey(f.email));
     const matches = await verifyPassword(f.password, found?.password_hash ?? null);
     if (!found || !matches) throw new ApiError(400, 'Incorrect email or password');
+    await failedLogins.giveBack(request, emailKey(f.email));
     const user = ctx.store.signedIn(found, device(f));
     return replyAccount(ctx, request, reply, user, ctx.store.issueToken(user.id), 'Signed in');
   });
 
-  app.post('/social-login', async (request, reply) => {
+  app.post('/social-login', signInAddress, async (request, reply) => {
     const fields = await readFields(request);
     // The app sends no proof from the provider, so anyone could claim any social id.
     if (!ctx.settings.allowUnverifiedSocialLogin) {
       throw new ApiError(403, 'Social sign-in is not enabled on this server. Please use email.');
     }
     const f = validate(socialSchema, fields);
+    await socialLogins.take(request, `${f.social_type}:${f.social_id}`);
     const user = ctx.store.socialAccount(f.social_type, f.social_id, f.email || null, device(f));
     return replyAccount(ctx, request, reply, user, ctx.store.issueToken(user.id), 'Signed in');
   });
 
-  app.post('/forgot_password', async (request, reply) => {
+  app.post('/forgot_password', signInAddress, async (request, reply) => {
     const f = validate(forgotSchema, await readFields(request));
+    await resets.take(request, emailKey(f.email));
     const user = ctx.store.emailAccount(emailKey(f.email));
     if (user) {
       const token = ctx.store.createReset(user.id);
