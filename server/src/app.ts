@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { defaultSettings, publicBaseUrl, type Settings } from './config.ts';
 import { tr, type Context } from './context.ts';
 import { openDatabase, type DB } from './database.ts';
-import { ApiError, headerText } from './http.ts';
+import { ApiError, headerText, TOO_LARGE_KEY } from './http.ts';
 import { envelope } from './records.ts';
 import { offlineResponder, openAICompatibleResponder, type ChatResponder } from './responder.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -109,6 +109,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.decorateRequest('user', null);
   app.decorateRequest('token', null);
+  app.decorateRequest('closeConnection', false);
+  app.addHook('onSend', async (request, reply) => {
+    if (request.closeConnection) reply.header('connection', 'close');
+  });
 
   if (ownDatabase) app.addHook('onClose', async () => db.close());
 
@@ -149,7 +153,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
-      const message = status === 413 ? 'The request is too large' : error.message;
+      const message = status === 413 ? TOO_LARGE_KEY : error.message;
       return reply.code(status).send(envelope(status, tr(ctx, request, message)));
     }
     request.log.error({ err: error }, 'request failed');

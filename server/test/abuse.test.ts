@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import type { ChatResponder } from '../src/responder.ts';
 import { countWords, nextLocalMidnight, quotaPeriodEnd } from '../src/quota.ts';
 import type { ResetMail } from '../src/senders.ts';
@@ -268,3 +268,148 @@ describe('password reset links', () => {
 });
 
 export type { Json, TestServer };
+
+/** A multipart body streamed chunk by chunk, never held whole: `count` fields of `size` bytes each. */
+function streamedForm(boundary: string, names: string[], size: number): ReadableStream<Uint8Array> {
+  const chunk = new Uint8Array(64 * 1024).fill(120);
+  let field = 0;
+  let sent = -1;
+  return new ReadableStream({
+    pull(controller) {
+      if (field === names.length) {
+        controller.enqueue(new TextEncoder().encode(`--${boundary}--\r\n`));
+        controller.close();
+        return;
+      }
+      if (sent < 0) {
+        controller.enqueue(new TextEncoder().encode(`--${boundary}\r\ncontent-disposition: form-data; name="${names[field]}"\r\n\r\n`));
+        sent = 0;
+        return;
+      }
+      if (sent >= size) {
+        controller.enqueue(new TextEncoder().encode('\r\n'));
+        field++;
+        sent = -1;
+        return;
+      }
+      controller.enqueue(chunk);
+      sent += chunk.length;
+    },
+  });
+}
+
+async function post(url: string, contentType: string, body: string | ReadableStream<Uint8Array>): Promise<number> {
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { security_key: APP_KEY, 'content-type': contentType },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    await res.arrayBuffer();
+    return res.status;
+  } catch {
+    // The server may close the connection while the rest of the body is still on its way.
+    return -1;
+  }
+}
+
+describe('multipart abuse', () => {
+  let s: TestServer;
+  before(async () => (s = await startServer()));
+  after(() => s.close());
+
+  const device = (extra: Record<string, string | Blob>) => {
+    const form = new FormData();
+    form.append('device_id', 'multipart-phone');
+    for (const [k, v] of Object.entries(extra)) form.append(k, v);
+    return fetch(`${s.base}loginWithDevice`, { method: 'POST', body: form, headers: { security_key: APP_KEY } });
+  };
+
+  it('refuses unknown fields, files and oversized fields, each with its own translated message', async () => {
+    const cases: [string, Record<string, string | Blob>, number, string][] = [
+      ['an unknown field', { is_admin: '1' }, 400, 'The form has a field this request does not take.'],
+      ['a file', { device_token: new Blob(['x'], { type: 'text/plain' }) }, 400, 'Files are not accepted here.'],
+      ['a field beyond the endpoint size', { device_token: 'x'.repeat(70 * 1024) }, 413, 'The request is too large.'],
+    ];
+    for (const [name, extra, status, message] of cases) {
+      const res = await device(extra);
+      const json: Json = await res.json();
+      assert.equal(res.status, status, name);
+      assert.deepEqual(json, { success: 0, code: status, message }, name);
+    }
+    const fr = await fetch(`${s.base}loginWithDevice`, {
+      method: 'POST',
+      body: (() => {
+        const f = new FormData();
+        f.append('junk', 'x');
+        return f;
+      })(),
+      headers: { security_key: APP_KEY, 'accept-language': 'fr' },
+    });
+    assert.equal(((await fr.json()) as Json).message, 'Le formulaire contient un champ que cette requête n\'accepte pas.');
+  });
+
+  it('a malformed form is a 400, not a server error', async () => {
+    const lines: string[] = [];
+    const logged = await startServer({ logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } } });
+    const raw = (contentType: string, body: string) => post(`${logged.base}loginWithDevice`, contentType, body);
+    const unclosed = '--b\r\ncontent-disposition: form-data; name="device_id"\r\n\r\nphone';
+    const cases: [string, string, string][] = [
+      ['no closing boundary', 'multipart/form-data; boundary=b', unclosed],
+      ['no boundary at all', 'multipart/form-data', unclosed],
+      ['a boundary that never comes', 'multipart/form-data; boundary=zzz', 'just some text'],
+      ['a part without headers', 'multipart/form-data; boundary=b', '--b\r\n\r\nvalue\r\n--b--\r\n'],
+    ];
+    try {
+      for (const [name, type, body] of cases) assert.equal(await raw(type, body), 400, name);
+    } finally {
+      await logged.close();
+    }
+    assert.deepEqual(lines.filter((line) => JSON.parse(line).level >= 50), [], 'nothing logged as an error');
+  });
+});
+
+describe('memory under large forms', () => {
+  it('30 parallel 25 MB bodies keep the server under 300 MB', async (t) => {
+    const { spawn } = await import('node:child_process');
+    const { createServer } = await import('node:net');
+    const { readFileSync } = await import('node:fs');
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as { port: number };
+        probe.close(() => resolve(port));
+      });
+    });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: new URL('..', import.meta.url),
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_FILE: ':memory:', LOG_LEVEL: 'warn', DEVICE_LOGIN_LIMIT_PER_ADDRESS: '0' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const peakMb = () => Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024;
+    try {
+      const base = `http://127.0.0.1:${port}/apis/`;
+      for (let i = 0; ; i++) {
+        if ((await fetch(`http://127.0.0.1:${port}/health`).catch(() => null))?.ok) break;
+        assert.ok(i < 100, 'the server came up');
+        await sleep(100);
+      }
+      const before = peakMb();
+      const unknown = Array.from({ length: 17 }, (_, i) => `junk${i}`);
+      const statuses = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => {
+          // Half send unknown fields, half one known field far beyond its size.
+          const names = i % 2 ? unknown : ['device_id'];
+          const size = i % 2 ? 1.5 * 1024 * 1024 : 25 * 1024 * 1024;
+          return post(`${base}loginWithDevice`, 'multipart/form-data; boundary=xyz', streamedForm('xyz', names, size));
+        }),
+      );
+      t.diagnostic(`peak memory ${Math.round(before)} MB at start, ${Math.round(peakMb())} MB after; answers ${JSON.stringify(tally(statuses.map((status) => ({ status }) as Answer)))}`);
+      // Refused as soon as the part is read: unknown names with 400, the oversized one with 413.
+      statuses.forEach((status, i) => assert.ok(status === (i % 2 ? 400 : 413) || status === -1, JSON.stringify(statuses)));
+      assert.ok(peakMb() < 300, `peak ${Math.round(peakMb())} MB`);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});

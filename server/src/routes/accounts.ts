@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate, caller, reply200, replyAccount, tr, type Context } from '../context.ts';
-import { ApiError, flagText, integerText, optional, readFields, required, validate } from '../http.ts';
+import { ApiError, flagText, formOf, integerText, NO_FORM, optional, readFields, required, validate } from '../http.ts';
 import { signupData } from '../records.ts';
 import { hashPassword, verifyPassword } from '../secrets.ts';
 import { limitsOf, perAccount, perAddress } from '../rateLimits.ts';
@@ -92,7 +92,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   const deviceLogins = perAccount(app, 'loginWithDevice', limits.deviceLogin.account);
 
   app.post('/loginWithDevice', perAddress(limits.deviceLogin.address), async (request, reply) => {
-    const f = validate(deviceLoginSchema, await readFields(request));
+    const f = validate(deviceLoginSchema, await readFields(request, formOf(deviceLoginSchema)));
     await deviceLogins.take(request, f.device_id);
     const user = ctx.store.deviceAccount(
       { deviceId: f.device_id, deviceType: f.device_type ?? null, deviceToken: f.device_token || null },
@@ -102,7 +102,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.post('/signup', signInAddress, async (request, reply) => {
-    const f = validate(signupSchema, await readFields(request));
+    const f = validate(signupSchema, await readFields(request, formOf(signupSchema)));
     await signups.take(request, emailKey(f.email));
     const user = ctx.store.createEmailAccount(f.email, emailKey(f.email), await hashPassword(f.password), device(f));
     if (!user) throw new ApiError(409, 'An account with this email already exists. Please log in.');
@@ -110,7 +110,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.post('/login', signInAddress, async (request, reply) => {
-    const f = validate(credentialsSchema, await readFields(request));
+    const f = validate(credentialsSchema, await readFields(request, formOf(credentialsSchema)));
     // Every try counts against the address; only wrong ones stay counted against the account.
     await failedLogins.take(request, emailKey(f.email));
     const found = ctx.store.emailAccount(emailKey(f.email));
@@ -122,7 +122,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.post('/social-login', signInAddress, async (request, reply) => {
-    const fields = await readFields(request);
+    const fields = await readFields(request, formOf(socialSchema));
     // The app sends no proof from the provider, so anyone could claim any social id.
     if (!ctx.settings.allowUnverifiedSocialLogin) {
       throw new ApiError(403, 'Social sign-in is not enabled on this server. Please use email.');
@@ -134,7 +134,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.post('/forgot_password', signInAddress, async (request, reply) => {
-    const f = validate(forgotSchema, await readFields(request));
+    const f = validate(forgotSchema, await readFields(request, formOf(forgotSchema)));
     await resets.take(request, emailKey(f.email));
     const user = ctx.store.emailAccount(emailKey(f.email));
     if (user) {
@@ -149,7 +149,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.get('/get-profile', auth, async (request, reply) => {
-    const f = validate(profileQuery, await readFields(request));
+    const f = validate(profileQuery, await readFields(request, formOf(profileQuery)));
     const user = caller(request);
     if (f.user_id !== undefined && f.user_id !== user.id) {
       throw new ApiError(403, 'You can only read your own profile');
@@ -164,19 +164,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.put('/logout', auth, async (request, reply) => {
-    await readFields(request);
+    await readFields(request, NO_FORM);
     ctx.store.revokeToken(request.token!);
     return reply200(ctx, request, reply, 'Signed out');
   });
 
   app.put('/edit-profile', auth, async (request, reply) => {
-    const f = validate(editProfileSchema, await readFields(request));
+    const f = validate(editProfileSchema, await readFields(request, formOf(editProfileSchema)));
     ctx.store.setNotifications(caller(request).id, f.notification ?? null, f.email_notification ?? null);
     return reply200(ctx, request, reply, 'Profile updated');
   });
 
   app.delete('/delete-account', auth, async (request, reply) => {
-    await readFields(request);
+    await readFields(request, NO_FORM);
     ctx.store.deleteAccount(caller(request).id);
     return reply200(ctx, request, reply, 'Your account has been deleted');
   });

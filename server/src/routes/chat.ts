@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate, caller, tr, type Context } from '../context.ts';
-import { ApiError, optional, readFields, validate } from '../http.ts';
+import { ApiError, formOf, optional, readFields, SMALL_FORM_BYTES, validate } from '../http.ts';
 import { countWords } from '../quota.ts';
 import { chatBody, envelope } from '../records.ts';
 import { ResponderError } from '../responder.ts';
@@ -18,8 +18,11 @@ export async function chatRoutes(app: FastifyInstance, ctx: Context) {
     is_save: optional('is_save', 10),
   });
 
+  // A UTF-16 code unit takes at most three bytes in UTF-8.
+  const chatForm = formOf(chatSchema, ctx.settings.maxTranscriptChars * 3 + SMALL_FORM_BYTES);
+
   app.post('/aiChatNewModel', { preHandler: authenticate(ctx) }, async (request, reply) => {
-    const f = validate(chatSchema, await readFields(request));
+    const f = validate(chatSchema, await readFields(request, chatForm));
     const user = caller(request);
     const turns = parseTranscript(f.chat);
     if (!turns.some((t) => t.role === 'user')) throw new ApiError(400, 'There is no message to answer');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { reply200, type Context } from '../context.ts';
-import { integerText, readFields, required, validate } from '../http.ts';
+import { formOf, integerText, readFields, required, validate } from '../http.ts';
 import { limitsOf, perAccount, perAddress } from '../rateLimits.ts';
 
 const pushSchema = z.object({
@@ -13,7 +13,7 @@ export async function pushRoutes(app: FastifyInstance, ctx: Context) {
   const limits = limitsOf(ctx.settings);
   const perDevice = perAccount(app, 'push-send', limits.push.account);
   app.post('/push-send', perAddress(limits.push.address), async (request, reply) => {
-    const f = validate(pushSchema, await readFields(request));
+    const f = validate(pushSchema, await readFields(request, formOf(pushSchema)));
     await perDevice.take(request, f.device_token);
     const push = { type: f.type ?? 0, deviceToken: f.device_token };
     ctx.store.recordPush(push.type, push.deviceToken);
