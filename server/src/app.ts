@@ -16,7 +16,7 @@ import { registerRateLimits } from './rateLimits.ts';
 import { resetPageRoutes } from './routes/resetPage.ts';
 import { savedChatRoutes } from './routes/savedChats.ts';
 import { sameText } from './secrets.ts';
-import { logMailSender, logPushSender, type MailSender, type PushSender } from './senders.ts';
+import { logMailSender, logPushSender, smtpMailSender, type MailSender, type PushSender } from './senders.ts';
 import { Store } from './store.ts';
 import { loadTranslations, type Translate } from './translations.ts';
 
@@ -92,12 +92,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         })
       : offlineResponder(now));
 
+  const mailer =
+    options.mailer ?? (settings.smtpUrl ? smtpMailSender(settings.smtpUrl, settings.mailFrom) : logMailSender(app.log));
+  app.addHook('onClose', async () => mailer.close?.());
+
   const ctx: Context = {
     settings,
     store: new Store(db, settings.dailyWordQuota, now),
     translate: options.translate ?? loadTranslations(),
     responder,
-    mailer: options.mailer ?? logMailSender(app.log),
+    mailer,
     push: options.push ?? logPushSender(app.log),
     now,
     publicUrl: () => {

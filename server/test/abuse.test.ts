@@ -413,3 +413,54 @@ describe('memory under large forms', () => {
     }
   });
 });
+
+describe('mail through SMTP', () => {
+  it('sends the reset link through the configured SMTP server, in the request language', async () => {
+    const { SMTPServer } = await import('smtp-server');
+    const received: { from: string; to: string[]; data: string }[] = [];
+    const smtp = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS', 'AUTH'],
+      logger: false,
+      onData(stream, session, callback) {
+        const chunks: Buffer[] = [];
+        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.on('end', () => {
+          received.push({
+            from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+            to: session.envelope.rcptTo.map((r) => r.address),
+            data: Buffer.concat(chunks).toString('utf8'),
+          });
+          callback();
+        });
+      },
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const port = (smtp.server.address() as { port: number }).port;
+    const s = await startServer({ settings: { smtpUrl: `smtp://127.0.0.1:${port}`, mailFrom: 'Quillet <reset@quillet.test>' } });
+    try {
+      assertAccount(await s.form('POST', 'signup', { email: 'Mail.Me@example.com', password: 'secret-1' }));
+      assert.equal((await s.form('POST', 'forgot_password', { email: 'mail.me@example.com' }, { lang: 'fr' })).status, 200);
+      for (let i = 0; received.length === 0; i++) {
+        assert.ok(i < 100, 'the mail arrived');
+        await sleep(50);
+      }
+      const [mail] = received;
+      assert.equal(mail!.from, 'reset@quillet.test');
+      assert.deepEqual(mail!.to, ['Mail.Me@example.com']);
+      // Quoted-printable: soft line breaks and escaped bytes.
+      const body = Buffer.from(
+        mail!.data.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => `%${hex}`),
+        'utf8',
+      ).toString();
+      const text = decodeURIComponent(body.replace(/%(?![0-9A-F]{2})/g, '%25'));
+      assert.match(text, /Subject: =\?UTF-8\?/i, 'a translated, encoded subject');
+      assert.match(text, /dans l'heure/);
+      const link = /(http:\/\/\S+reset-password\?token=[\w%-]+)/.exec(text)![1]!;
+      assert.equal((await fetch(link)).status, 200, 'the mailed link opens the reset page');
+    } finally {
+      await s.close();
+      await new Promise<void>((resolve) => smtp.close(() => resolve()));
+    }
+  });
+});

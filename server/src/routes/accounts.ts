@@ -141,7 +141,17 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       const token = ctx.store.createReset(user.id);
       const link = `${ctx.publicUrl()}/reset-password?token=${encodeURIComponent(token)}`;
       // Not awaited: the answer must not take longer for known addresses.
-      ctx.mailer.sendPasswordReset({ to: user.email ?? f.email, link }).catch((err: unknown) => {
+      const mail = {
+        to: user.email ?? f.email,
+        link,
+        subject: tr(ctx, request, 'Reset your Quillet password'),
+        text: `${tr(ctx, request, 'Open this link within an hour to choose a new password:')}\n\n${link}\n\n${tr(
+          ctx,
+          request,
+          'If you did not ask for this, ignore this mail: your password stays as it is.',
+        )}\n`,
+      };
+      ctx.mailer.sendPasswordReset(mail).catch((err: unknown) => {
         request.log.error({ err }, 'could not send the password reset mail');
       });
     }
