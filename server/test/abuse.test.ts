@@ -114,6 +114,27 @@ describe('the quota day and the time zone', () => {
     }
   });
 
+  it('accounts from before fixed quota days keep their day, then follow the new rule', async () => {
+    const { openDatabase } = await import('../src/database.ts');
+    const { Store } = await import('../src/store.ts');
+    let now = new Date('2026-03-02T12:00:00Z');
+    const db = openDatabase(':memory:');
+    try {
+      const store = new Store(db, 10, () => now);
+      const user = store.deviceAccount({ deviceId: 'old-phone', deviceType: 1, deviceToken: null }, 'UTC');
+      db.prepare('UPDATE users SET words_until = NULL, words_left = 3, words_day = ? WHERE id = ?').run('2026-03-02', user.id);
+      assert.equal(store.userById(user.id)!.words_left, 3, 'same local day: nothing refilled');
+      assert.equal(store.userById(user.id)!.words_until, Date.parse('2026-03-03T00:00:00Z'));
+      db.prepare('UPDATE users SET words_until = NULL, words_day = ? WHERE id = ?').run('2026-03-01', user.id);
+      assert.equal(store.userById(user.id)!.words_left, 10, 'an earlier day: refilled');
+      now = new Date('2026-03-03T00:01:00Z');
+      assert.equal(store.reserveWords(user.id, 4).ok, true);
+      assert.equal(store.userById(user.id)!.words_left, 6);
+    } finally {
+      db.close();
+    }
+  });
+
   it('finds local midnights across zones and daylight-saving changes', () => {
     const cases: [string, string, string][] = [
       ['2026-03-02T12:00:00Z', 'UTC', '2026-03-03T00:00:00.000Z'],
