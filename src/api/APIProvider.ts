@@ -167,7 +167,7 @@ async function fetchText(
 }
 
 /** Any answer that is not from the address asked: a redirect, followed or not. */
-export function isRedirected(response: Pick<Response, "type" | "redirected" | "status" | "url">, url: string): boolean {
+export function isRedirected(response: Pick<Response, 'type' | 'redirected' | 'status' | 'url'>, url: string): boolean {
   if (response.type === 'opaqueredirect' || response.redirected) return true;
   if (response.status >= 300 && response.status < 400) return true;
   return Boolean(response.url) && normalUrl(response.url) !== normalUrl(url);
