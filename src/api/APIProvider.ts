@@ -147,10 +147,11 @@ async function fetchText(
       body: init.body,
       signal: controller.signal,
       // Browsers and Node then hand back the redirect itself instead of following it with our
-      // headers and form. The phones' stacks ignore this: OkHttp follows 301-303 as a GET without
-      // the form and hands back a 307/308 to a POST unfollowed; NSURLSession follows every
-      // redirect, with React Native dropping our headers but not the form. Both report the
-      // final address in `url`, so the check below catches them too.
+      // headers and form. The phones' stacks ignore this and follow: OkHttp turns 301-303 into
+      // a GET without the form but re-sends it on 307/308 (dropping only "authorization" across
+      // hosts); NSURLSession keeps the form on 307/308, and React Native's redirect hook there
+      // replaces our headers by cookies. Both report the final address in `url`, so the answer
+      // is still refused below; only a native setting could stop the form being re-sent.
       redirect: 'manual',
     });
     text = await response.text();
