@@ -6,16 +6,17 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { defaultSettings, publicBaseUrl, type Settings } from './config.ts';
 import { tr, type Context } from './context.ts';
 import { openDatabase, type DB } from './database.ts';
-import { ApiError, headerText } from './http.ts';
+import { ApiError, headerText, TOO_LARGE_KEY } from './http.ts';
 import { envelope } from './records.ts';
 import { offlineResponder, openAICompatibleResponder, type ChatResponder } from './responder.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { pushRoutes } from './routes/push.ts';
+import { registerRateLimits } from './rateLimits.ts';
 import { resetPageRoutes } from './routes/resetPage.ts';
 import { savedChatRoutes } from './routes/savedChats.ts';
 import { sameText } from './secrets.ts';
-import { logMailSender, logPushSender, type MailSender, type PushSender } from './senders.ts';
+import { logMailSender, logPushSender, smtpMailSender, type MailSender, type PushSender } from './senders.ts';
 import { Store } from './store.ts';
 import { loadTranslations, type Translate } from './translations.ts';
 
@@ -75,6 +76,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: logger && typeof logger === 'object' ? { serializers, redact, ...logger } : logger,
     bodyLimit: Math.max(1024 * 1024, settings.maxSavedChatBytes * 2, settings.maxTranscriptChars * 8),
+    trustProxy: settings.trustProxy,
   });
 
   const responder =
@@ -90,12 +92,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         })
       : offlineResponder(now));
 
+  const mailer =
+    options.mailer ?? (settings.smtpUrl ? smtpMailSender(settings.smtpUrl, settings.mailFrom) : logMailSender(app.log));
+  app.addHook('onClose', async () => mailer.close?.());
+
   const ctx: Context = {
     settings,
     store: new Store(db, settings.dailyWordQuota, now),
     translate: options.translate ?? loadTranslations(),
     responder,
-    mailer: options.mailer ?? logMailSender(app.log),
+    mailer,
     push: options.push ?? logPushSender(app.log),
     now,
     publicUrl: () => {
@@ -107,6 +113,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.decorateRequest('user', null);
   app.decorateRequest('token', null);
+  app.decorateRequest('closeConnection', false);
+  app.addHook('onSend', async (request, reply) => {
+    if (request.closeConnection) reply.header('connection', 'close');
+  });
 
   if (ownDatabase) app.addHook('onClose', async () => db.close());
 
@@ -123,6 +133,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(multipart, {
     limits: { fieldNameSize: 100, fieldSize: fieldLimit, fields: 20, files: 0, parts: 20, headerPairs: 100 },
   });
+
+  await registerRateLimits(app);
 
   // Query requests may come with a JSON content type and no body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -145,7 +157,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
-      const message = status === 413 ? 'The request is too large' : error.message;
+      const message = status === 413 ? TOO_LARGE_KEY : error.message;
       return reply.code(status).send(envelope(status, tr(ctx, request, message)));
     }
     request.log.error({ err: error }, 'request failed');

@@ -15,6 +15,8 @@ export interface Settings {
   latestAndroidVersion: string;
   latestIosVersion: string;
   dailyWordQuota: number;
+  /** Words held per chat while the model answers; the real count settles it afterwards. */
+  chatWordReserve: number;
   /** OpenAI-compatible base URL, e.g. http://127.0.0.1:11434/v1. Empty: the offline responder answers. */
   aiBaseUrl: string;
   aiApiKey: string;
@@ -29,6 +31,21 @@ export interface Settings {
   maxSavedChatBytes: number;
   maxTranscriptChars: number;
   logLevel: string;
+  /** Window of the per-address limits and of the per-device ones. */
+  rateLimitWindowMs: number;
+  /** Window of the per-account limits (an e-mail address, a social id). */
+  accountLimitWindowMs: number;
+  signInLimitPerAddress: number;
+  signInLimitPerAccount: number;
+  deviceLoginLimitPerAddress: number;
+  deviceLoginLimitPerDevice: number;
+  pushLimitPerAddress: number;
+  pushLimitPerDevice: number;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
+  trustProxy: boolean;
+  /** SMTP server for password-reset mail, e.g. smtp://user:pass@mail.example.com:587. Empty: the log. */
+  smtpUrl: string;
+  mailFrom: string;
 }
 
 // The app's development default; a deployment sets its own through SECURITY_KEY.
@@ -47,6 +64,7 @@ export const defaultSettings: Settings = {
   latestAndroidVersion: '1.0.0',
   latestIosVersion: '100000',
   dailyWordQuota: 5000,
+  chatWordReserve: 1000,
   aiBaseUrl: '',
   aiApiKey: '',
   aiModel: 'llama3.2',
@@ -58,6 +76,17 @@ export const defaultSettings: Settings = {
   maxSavedChatBytes: 512 * 1024,
   maxTranscriptChars: 200_000,
   logLevel: 'info',
+  rateLimitWindowMs: 60_000,
+  accountLimitWindowMs: 15 * 60_000,
+  signInLimitPerAddress: 20,
+  signInLimitPerAccount: 10,
+  deviceLoginLimitPerAddress: 120,
+  deviceLoginLimitPerDevice: 10,
+  pushLimitPerAddress: 30,
+  pushLimitPerDevice: 3,
+  trustProxy: false,
+  smtpUrl: '',
+  mailFrom: 'Quillet <no-reply@localhost>',
 };
 
 function integer(name: string, value: string | undefined, fallback: number, min = 0): number {
@@ -96,6 +125,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     latestAndroidVersion: text(env.LATEST_ANDROID_VERSION, d.latestAndroidVersion),
     latestIosVersion: text(env.LATEST_IOS_VERSION, d.latestIosVersion),
     dailyWordQuota: integer('DAILY_WORD_QUOTA', env.DAILY_WORD_QUOTA, d.dailyWordQuota),
+    chatWordReserve: integer('CHAT_WORD_RESERVE', env.CHAT_WORD_RESERVE, d.chatWordReserve, 1),
     aiBaseUrl: text(env.AI_BASE_URL, d.aiBaseUrl),
     aiApiKey: text(env.AI_API_KEY, d.aiApiKey),
     aiModel: text(env.AI_MODEL, d.aiModel),
@@ -111,6 +141,25 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     maxSavedChatBytes: integer('MAX_SAVED_CHAT_BYTES', env.MAX_SAVED_CHAT_BYTES, d.maxSavedChatBytes, 1),
     maxTranscriptChars: integer('MAX_TRANSCRIPT_CHARS', env.MAX_TRANSCRIPT_CHARS, d.maxTranscriptChars, 1),
     logLevel: text(env.LOG_LEVEL, d.logLevel),
+    rateLimitWindowMs: integer('RATE_LIMIT_WINDOW_MS', env.RATE_LIMIT_WINDOW_MS, d.rateLimitWindowMs, 1),
+    accountLimitWindowMs: integer('ACCOUNT_LIMIT_WINDOW_MS', env.ACCOUNT_LIMIT_WINDOW_MS, d.accountLimitWindowMs, 1),
+    signInLimitPerAddress: integer('SIGN_IN_LIMIT_PER_ADDRESS', env.SIGN_IN_LIMIT_PER_ADDRESS, d.signInLimitPerAddress),
+    signInLimitPerAccount: integer('SIGN_IN_LIMIT_PER_ACCOUNT', env.SIGN_IN_LIMIT_PER_ACCOUNT, d.signInLimitPerAccount),
+    deviceLoginLimitPerAddress: integer(
+      'DEVICE_LOGIN_LIMIT_PER_ADDRESS',
+      env.DEVICE_LOGIN_LIMIT_PER_ADDRESS,
+      d.deviceLoginLimitPerAddress,
+    ),
+    deviceLoginLimitPerDevice: integer(
+      'DEVICE_LOGIN_LIMIT_PER_DEVICE',
+      env.DEVICE_LOGIN_LIMIT_PER_DEVICE,
+      d.deviceLoginLimitPerDevice,
+    ),
+    pushLimitPerAddress: integer('PUSH_LIMIT_PER_ADDRESS', env.PUSH_LIMIT_PER_ADDRESS, d.pushLimitPerAddress),
+    pushLimitPerDevice: integer('PUSH_LIMIT_PER_DEVICE', env.PUSH_LIMIT_PER_DEVICE, d.pushLimitPerDevice),
+    trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY, d.trustProxy),
+    smtpUrl: text(env.SMTP_URL, d.smtpUrl),
+    mailFrom: text(env.MAIL_FROM, d.mailFrom),
   };
 }
 

@@ -23,6 +23,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow | null;
     token: string | null;
+    /** Set when the body was left unread: the reply then closes the connection. */
+    closeConnection: boolean;
   }
 }
 

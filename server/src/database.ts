@@ -69,6 +69,13 @@ export const migrations: readonly string[] = [
     created_at   TEXT NOT NULL
   );
   `,
+  // The quota period ends at a fixed instant, set when the period starts, so a time zone sent
+  // later moves only the next boundary; words being answered are held back until settled.
+  `
+  ALTER TABLE users ADD COLUMN words_until INTEGER;              -- epoch ms; NULL: rows from before
+  ALTER TABLE users ADD COLUMN words_reserved INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX password_resets_user ON password_resets(user_id);
+  `,
 ];
 
 export function migrate(db: DB): number {

@@ -14,28 +14,104 @@ export class ApiError extends Error {
 
 export type Fields = Record<string, string>;
 
+/** What an endpoint's form may hold: its field names and, at most, this many bytes in all. */
+export interface FormSpec {
+  fields: readonly string[];
+  maxBytes: number;
+}
+
+/** Forms of a few short fields: sign-in, profile, push, rename. */
+export const SMALL_FORM_BYTES = 64 * 1024;
+
+export const TOO_LARGE_KEY = 'The request is too large.';
+export const UNKNOWN_FIELD_KEY = 'The form has a field this request does not take.';
+export const FILES_KEY = 'Files are not accepted here.';
+export const UNREADABLE_FORM_KEY = 'The form could not be read.';
+
+/** The form of a schema's fields. */
+export function formOf(schema: { shape: Record<string, unknown> }, maxBytes = SMALL_FORM_BYTES): FormSpec {
+  return { fields: Object.keys(schema.shape), maxBytes };
+}
+
+/** A form without fields (logout, account deletion). */
+export const NO_FORM: FormSpec = { fields: [], maxBytes: SMALL_FORM_BYTES };
+
+// Refusing early leaves the rest of the body on the wire: stop parsing it and let it drain
+// to nowhere; the reply then closes the connection.
+function stopReading(request: FastifyRequest): void {
+  request.raw.unpipe();
+  request.raw.resume();
+  request.closeConnection = true;
+}
+
+// The parser's own errors (limits, a missing or broken boundary, a cut-off body) are the
+// sender's fault: a 400 with a readable message, never a 500.
+function formError(err: unknown): ApiError {
+  if (err instanceof ApiError) return err;
+  switch ((err as { code?: string }).code) {
+    case 'FST_FILES_LIMIT':
+      return new ApiError(400, FILES_KEY);
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_PROTO_VIOLATION':
+      return new ApiError(400, UNKNOWN_FIELD_KEY);
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new ApiError(413, TOO_LARGE_KEY);
+    default:
+      return new ApiError(400, UNREADABLE_FORM_KEY);
+  }
+}
+
 /**
  * The request's fields: query parameters, then form fields (multipart, urlencoded or
- * JSON). Only text values count; a repeated name keeps its first value.
+ * JSON). Only text values count; a repeated name keeps its first value. A form may hold
+ * only the endpoint's own fields and no files, each refused as it arrives, and no more
+ * than the endpoint's bytes.
  */
-export async function readFields(request: FastifyRequest): Promise<Fields> {
+export async function readFields(request: FastifyRequest, spec: FormSpec): Promise<Fields> {
   const fields: Fields = Object.create(null);
   const add = (name: string, value: unknown) => {
     const v = Array.isArray(value) ? value[0] : value;
     if (typeof v === 'string' && !(name in fields)) fields[name] = v;
   };
+  const allowed = new Set(spec.fields);
   const form: Fields = Object.create(null);
+  if (Number(headerText(request, 'content-length') ?? 0) > spec.maxBytes) {
+    if (request.isMultipart()) stopReading(request);
+    throw new ApiError(413, TOO_LARGE_KEY);
+  }
   if (request.isMultipart()) {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        await part.toBuffer().catch(() => undefined);
-        throw new ApiError(400, 'Files are not accepted here');
+    // A body without a length (chunked) is counted as it streams.
+    let received = 0;
+    const count = (chunk: Buffer) => void (received += chunk.length);
+    request.raw.on('data', count);
+    try {
+      const parts = request.parts({
+        limits: {
+          fieldNameSize: 100,
+          fieldSize: spec.maxBytes,
+          fields: spec.fields.length,
+          files: 0,
+          parts: spec.fields.length,
+          headerPairs: 100,
+        },
+      });
+      for await (const part of parts) {
+        if (part.type === 'file') throw new ApiError(400, FILES_KEY);
+        if (!allowed.has(part.fieldname)) throw new ApiError(400, UNKNOWN_FIELD_KEY);
+        if (received > spec.maxBytes) throw new ApiError(413, TOO_LARGE_KEY);
+        if (part.valueTruncated) throw new ApiError(413, TOO_LARGE_KEY);
+        if (typeof part.value === 'string' && !(part.fieldname in form)) form[part.fieldname] = part.value;
       }
-      if (part.valueTruncated) throw new ApiError(413, `The field ${part.fieldname} is too large`);
-      if (typeof part.value === 'string' && !(part.fieldname in form)) form[part.fieldname] = part.value;
+    } catch (err) {
+      stopReading(request);
+      throw formError(err);
+    } finally {
+      request.raw.off('data', count);
     }
   } else if (request.body && typeof request.body === 'object') {
     for (const [name, value] of Object.entries(request.body)) {
+      if (!allowed.has(name)) throw new ApiError(400, UNKNOWN_FIELD_KEY);
       const v = Array.isArray(value) ? value[0] : value;
       if (typeof v === 'string' && !(name in form)) form[name] = v;
     }

@@ -10,6 +10,13 @@ if (settings.securityKey === DEVELOPMENT_SECURITY_KEY) {
 if (settings.allowUnverifiedSocialLogin) {
   app.log.warn('ALLOW_UNVERIFIED_SOCIAL_LOGIN is on: anyone can sign in as any social id. Development only.');
 }
+if (settings.smtpUrl) {
+  app.log.info(`password-reset mail goes out through ${settings.smtpUrl.replace(/\/\/[^@/]*@/, '//***@')}`);
+} else {
+  app.log.warn(
+    'no SMTP_URL set: password-reset links and e-mail addresses are written to this log. Development only; set SMTP_URL and MAIL_FROM for any real deployment',
+  );
+}
 app.log.info(
   settings.aiBaseUrl
     ? `chat answers come from ${settings.aiBaseUrl} (model ${settings.aiModel})`

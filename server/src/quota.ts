@@ -91,3 +91,33 @@ export function localDay(at: Date, timezone: string | null | undefined): string 
   }
   return fmt.format(at);
 }
+
+const MINUTE = 60_000;
+
+/** The first local midnight in the zone strictly after `after` (to the minute; DST-safe by search). */
+export function nextLocalMidnight(after: Date, timezone: string | null | undefined): Date {
+  const day = localDay(after, timezone);
+  // Local dates only move forward across the zone's midnights; 50 hours always reaches the next one.
+  let lo = Math.floor(after.getTime() / MINUTE);
+  let hi = lo + 50 * 60;
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2);
+    if (localDay(new Date(mid * MINUTE), timezone) > day) hi = mid;
+    else lo = mid;
+  }
+  return new Date(hi * MINUTE);
+}
+
+// A quota day is at least this long, whatever zone is sent in between (the shortest real day, 23 h,
+// less an hour to spare), so a zone sent late cannot open a new day early.
+const MIN_QUOTA_DAY_MS = 22 * 60 * MINUTE;
+
+/**
+ * When the quota period that starts now ends: the account zone's next midnight, but never
+ * less than a day's length after the previous period ended. A changed zone thus only moves
+ * the boundary after the next one.
+ */
+export function quotaPeriodEnd(now: Date, previousEnd: number | null, timezone: string | null | undefined): number {
+  const from = previousEnd === null ? now.getTime() : Math.max(now.getTime(), previousEnd + MIN_QUOTA_DAY_MS);
+  return nextLocalMidnight(new Date(from), timezone).getTime();
+}

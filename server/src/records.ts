@@ -20,6 +20,10 @@ export interface UserRow {
   status: number;
   words_left: number;
   words_day: string;
+  /** When the current quota period ends (epoch ms); null for rows made before periods existed. */
+  words_until: number | null;
+  /** Words held for answers still on their way. */
+  words_reserved: number;
   created_at: string;
   updated_at: string;
 }

@@ -1,13 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify';
+import nodemailer from 'nodemailer';
 
 export interface ResetMail {
   to: string;
   link: string;
+  /** In the language of the request that asked for it. */
+  subject: string;
+  text: string;
 }
 
 /** Delivers password-reset links. A deployment plugs in its mail service here. */
 export interface MailSender {
   sendPasswordReset(mail: ResetMail): Promise<void>;
+  close?(): void;
 }
 
 export interface PushRequest {
@@ -20,7 +25,21 @@ export interface PushSender {
   send(push: PushRequest): Promise<void>;
 }
 
-/** Development mail: the link goes to the server log, where the operator can open it. */
+/**
+ * Mail through an SMTP server, e.g. smtp://user:password@mail.example.com:587 (STARTTLS when
+ * the server offers it) or smtps://…:465.
+ */
+export function smtpMailSender(url: string, from: string): MailSender {
+  const transport = nodemailer.createTransport(url);
+  return {
+    async sendPasswordReset({ to, subject, text }) {
+      await transport.sendMail({ from, to, subject, text });
+    },
+    close: () => transport.close(),
+  };
+}
+
+/** Development mail only: the address and the link go to the server log, where the operator can open it. */
 export function logMailSender(log: FastifyBaseLogger): MailSender {
   return {
     async sendPasswordReset({ to, link }) {

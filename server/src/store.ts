@@ -1,6 +1,6 @@
 import type { DB } from './database.ts';
 import type { SavedChatRow, UserRow } from './records.ts';
-import { localDay } from './quota.ts';
+import { localDay, nextLocalMidnight, quotaPeriodEnd } from './quota.ts';
 import { hashToken, newAccountSecret, newToken } from './secrets.ts';
 
 export const ACCOUNT_DEVICE = 0;
@@ -14,7 +14,17 @@ const RESET_LIFETIME_MS = 60 * 60 * 1000;
 
 const USER_COLUMNS = `id, account_type, name, email, social_type, social_id, device_id, device_type,
   device_token, timezone, notification, email_notification, secret, status, words_left, words_day,
-  created_at, updated_at`;
+  words_until, words_reserved, created_at, updated_at`;
+
+/** Words held for one answer; settled once its real length is known. */
+export interface Reservation {
+  userId: number;
+  taken: number;
+  /** The quota period the words came from; a settlement after it ended changes nothing. */
+  until: number;
+}
+
+export type ReserveResult = { ok: true; reservation: Reservation } | { ok: false; reason: 'used-up' | 'held' };
 
 export interface DeviceFields {
   deviceId: string | null;
@@ -57,17 +67,33 @@ export class Store {
       ),
       insertUser: p(
         `INSERT INTO users (account_type, email, email_key, password_hash, social_type, social_id, device_id,
-           device_type, device_token, timezone, secret, words_left, words_day, created_at, updated_at)
+           device_type, device_token, timezone, secret, words_left, words_day, words_until, created_at, updated_at)
          VALUES (@accountType, @email, @emailKey, @passwordHash, @socialType, @socialId, @deviceId,
-           @deviceType, @deviceToken, @timezone, @secret, @wordsLeft, @wordsDay, @at, @at)`,
+           @deviceType, @deviceToken, @timezone, @secret, @wordsLeft, @wordsDay, @wordsUntil, @at, @at)`,
       ),
       updateDevice: p(
         `UPDATE users SET device_id = coalesce(@deviceId, device_id), device_type = coalesce(@deviceType, device_type),
            device_token = coalesce(@deviceToken, device_token), timezone = coalesce(@timezone, timezone),
            updated_at = @at WHERE id = @id`,
       ),
-      resetQuota: p(`UPDATE users SET words_left = ?, words_day = ? WHERE id = ?`),
-      spendWords: p(`UPDATE users SET words_left = max(0, words_left - ?) WHERE id = ?`),
+      // Compare-and-set on the period, so two callers can never both refill it.
+      refillQuota: p(
+        `UPDATE users SET words_left = @quota, words_reserved = 0, words_day = @day, words_until = @until
+         WHERE id = @id AND words_until IS @seen`,
+      ),
+      fixQuotaPeriod: p(`UPDATE users SET words_until = @until WHERE id = @id AND words_until IS NULL`),
+      // Takes the words only while they are there: the condition is what prevents overspending.
+      reserveWords: p(
+        `UPDATE users SET words_left = words_left - @take, words_reserved = words_reserved + @take
+         WHERE id = @id AND @take > 0 AND words_left >= @take AND words_until = @until`,
+      ),
+      // The real count replaces the estimate: extra words come off what is left (down to 0),
+      // unused ones go back. Only within the period the words were taken from.
+      settleWords: p(
+        `UPDATE users SET words_left = max(0, words_left + @taken - @spent),
+           words_reserved = max(0, words_reserved - @taken)
+         WHERE id = @id AND words_until = @until`,
+      ),
       setNotification: p(
         `UPDATE users SET notification = coalesce(?, notification),
            email_notification = coalesce(?, email_notification), updated_at = ? WHERE id = ?`,
@@ -82,6 +108,8 @@ export class Store {
       deleteToken: p(`DELETE FROM access_tokens WHERE token_hash = ?`),
       deleteUserTokens: p(`DELETE FROM access_tokens WHERE user_id = ?`),
       insertReset: p(`INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)`),
+      // A new link revokes every older one of the account: one live link at a time.
+      revokeResets: p(`UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL`),
       findReset: p<{ user_id: number }>(
         `SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`,
       ),
@@ -105,15 +133,26 @@ export class Store {
     return this.now().toISOString();
   }
 
-  /** The user with today's quota: a new local day (in the account's time zone) refills it. */
+  /**
+   * The user with the current quota period's words. A period that has ended is refilled; its
+   * end was fixed when it began, so a zone sent since only moves the boundary after this one.
+   */
   private withQuota(user: UserRow | undefined): UserRow | undefined {
     if (!user) return undefined;
-    const today = localDay(this.now(), user.timezone);
-    if (user.words_day !== today) {
-      this.s.resetQuota.run(this.quota, today, user.id);
-      return { ...user, words_left: this.quota, words_day: today };
+    const now = this.now();
+    if (user.words_until === null) {
+      // A row from before fixed periods: its day keeps its words until that local day ends.
+      if (user.words_day === localDay(now, user.timezone)) {
+        const until = nextLocalMidnight(now, user.timezone).getTime();
+        this.s.fixQuotaPeriod.run({ until, id: user.id });
+        return this.s.userById.get(user.id);
+      }
+    } else if (now.getTime() < user.words_until) {
+      return user;
     }
-    return user;
+    const until = quotaPeriodEnd(now, user.words_until, user.timezone);
+    this.s.refillQuota.run({ quota: this.quota, day: localDay(now, user.timezone), until, id: user.id, seen: user.words_until });
+    return this.s.userById.get(user.id);
   }
 
   userById(id: number): UserRow | undefined {
@@ -132,6 +171,7 @@ export class Store {
       secret: newAccountSecret(),
       wordsLeft: this.quota,
       wordsDay: localDay(this.now(), account.timezone),
+      wordsUntil: nextLocalMidnight(this.now(), account.timezone).getTime(),
       at,
     });
     return this.s.userById.get(Number(info.lastInsertRowid))!;
@@ -222,8 +262,24 @@ export class Store {
     this.s.deleteToken.run(hashToken(token));
   }
 
-  spendWords(userId: number, words: number): void {
-    this.s.spendWords.run(words, userId);
+  /**
+   * Holds up to `want` words for an answer before the model is asked, in one conditional
+   * update, so parallel chats cannot spend the same words twice.
+   */
+  reserveWords(userId: number, want: number): ReserveResult {
+    return this.db.transaction((): ReserveResult => {
+      const user = this.userById(userId);
+      if (!user || user.words_until === null) return { ok: false, reason: 'used-up' };
+      const take = Math.min(user.words_left, want);
+      const changed = this.s.reserveWords.run({ take, id: userId, until: user.words_until }).changes;
+      if (changed === 1) return { ok: true, reservation: { userId, taken: take, until: user.words_until } };
+      return { ok: false, reason: user.words_reserved > 0 ? 'held' : 'used-up' };
+    }).immediate();
+  }
+
+  /** Settles a reservation to the words really spent (0 when the model failed). */
+  settleWords(reservation: Reservation, spent: number): void {
+    this.s.settleWords.run({ id: reservation.userId, taken: reservation.taken, spent, until: reservation.until });
   }
 
   setNotifications(userId: number, notification: number | null, emailNotification: number | null): void {
@@ -238,8 +294,11 @@ export class Store {
   createReset(userId: number): string {
     const { token, hash } = newToken();
     const now = this.now();
-    this.s.dropOldResets.run(now.toISOString());
-    this.s.insertReset.run(hash, userId, new Date(now.getTime() + RESET_LIFETIME_MS).toISOString());
+    this.db.transaction(() => {
+      this.s.dropOldResets.run(now.toISOString());
+      this.s.revokeResets.run(now.toISOString(), userId);
+      this.s.insertReset.run(hash, userId, new Date(now.getTime() + RESET_LIFETIME_MS).toISOString());
+    }).immediate();
     return token;
   }
 

@@ -212,9 +212,9 @@ describe('finishing a sign-in', () => {
 describe('refusals and failures', () => {
   it.each([
     ['with its message', { success: 0, code: 400, message: 'Incorrect email or password' }, 'Incorrect email or password'],
-    ['without a message', { success: 0, code: 400 }, ''],
+    ['without a message', { success: 0, code: 400 }, 'The server could not do that. Please try again.'],
     ['success other than 1', { success: 2, code: 200, message: 'Pending' }, 'Pending'],
-  ])('a refusal %s is shown as it came; nothing stored, nothing reported', async (_name, answer, toast) => {
+  ])('a refusal %s is shown; nothing stored, nothing reported', async (_name, answer, toast) => {
     const { deps, calls } = flowDeps();
     deps.login.mockResolvedValue(answer);
     deps.signup.mockResolvedValue(answer);

@@ -1,4 +1,4 @@
-import { problemMessage } from '../api/ApiProblem';
+import { problemMessage, refusalMessage } from '../api/ApiProblem';
 import type { Fields } from '../api/APIProvider';
 import type { AnyModel } from '../api/records/AnyModel';
 import type { SignupModel } from '../api/records/SignupModel';
@@ -178,7 +178,7 @@ export async function emailLogin(deps: LoginDeps, form: LoginForm): Promise<Sign
   );
   if (typeof answer === 'string') return answer;
   if (answer.success !== 1) {
-    deps.showToast(answer.message ?? '');
+    deps.showToast(refusalMessage(answer));
     return 'refused';
   }
   await finishSignIn(deps, answer, {
@@ -221,7 +221,7 @@ export async function emailSignup(deps: SignupDeps, form: SignupForm): Promise<S
   );
   if (typeof answer === 'string') return answer;
   if (answer.success !== 1) {
-    deps.showToast(answer.message ?? '');
+    deps.showToast(refusalMessage(answer));
     return 'refused';
   }
   deps.clearFields();
@@ -245,6 +245,10 @@ export async function requestPasswordReset(deps: ForgotDeps, email: string): Pro
   const answer = await send(deps, () => deps.forgotPassword({ email }));
   if (typeof answer === 'string') return answer;
   reportAccountEvent(deps, 'Forgot Password', email);
-  deps.showToast(answer.message ?? '');
+  if (answer.success === 1) {
+    deps.showToast(answer.message || t('If an account exists for this email, we have sent it a reset link.'));
+  } else {
+    deps.showToast(refusalMessage(answer));
+  }
   return 'answered';
 }

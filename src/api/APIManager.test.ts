@@ -5,6 +5,7 @@ import { config } from '../config';
 import { UserPreference } from '../shell/UserPreference';
 import { ApiProblem } from './ApiProblem';
 import { APIManager } from './APIManager';
+import { isRedirected } from './APIProvider';
 import { loaderVisible } from './loader';
 import type { ScreenHandle } from './ScreenHandle';
 import { formFields, startTestServer, type Received, type Reply } from './testServer';
@@ -61,6 +62,7 @@ describe('form requests', () => {
     ['forgot_password', () => api.forgotPassword({ email: 'a@b.co' }, screen())],
     ['push-send', () => api.sendPush({ type: '0', device_token: '1234' }, screen())],
   ])('%s carries no authorization header', async (path, call) => {
+    reply = () => ({ body: ['login', 'signup', 'social-login'].includes(path) ? ACCOUNT : OK });
     await call();
     expect(last().url).toBe(`/apis/${path}`);
     expect(last().headers.some(([name]) => name === 'authorization')).toBe(false);
@@ -117,6 +119,56 @@ describe('form requests', () => {
     expect(lines[0]).toMatch(/^Request API==> URL:http:.*\/apis\/login\n Header: \{Accept: application\/json, security_key: \*+, accept-language: en\}\n  Field: \{email: a@b\.co, password: \*+\}$/);
     expect(lines.find((line) => line.startsWith('RESPONSE API==> Res:'))).toContain('"authorization":"******"');
     expect(lines.join('\n')).not.toMatch(/hunter2|secret-token|TestAppKey/);
+  });
+});
+
+describe('answers that are not what they seem', () => {
+  it.each([307, 302, 301, 308])('a %d to another port is refused, and nothing is sent there', async (status) => {
+    const elsewhere = await startTestServer(() => ({ body: ACCOUNT }));
+    try {
+      reply = () => ({ status, body: '', headers: { location: `http://127.0.0.1:${elsewhere.port}/steal` } });
+      const error = await api.login({ email: 'a@b.co', password: 'hunter2' }, screen()).catch((e: unknown) => e);
+      expect((error as ApiProblem).kind).toBe('bad-data');
+      expect(elsewhere.received).toEqual([]);
+      expect(loaderVisible.get()).toBe(false);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  // The phones' stacks follow redirects themselves; only the final address tells.
+  it.each([
+    ['the same address', { url: 'http://127.0.0.1:8787/apis/login' }, false],
+    ['the same address with its default port written out', { url: 'HTTP://Example.com/apis/login' }, false],
+    ['no final address reported', { url: '' }, false],
+    ['another port', { url: 'http://127.0.0.1:9999/apis/login' }, true],
+    ['another path', { url: 'http://127.0.0.1:8787/other' }, true],
+    ['a redirect flagged by the stack', { url: 'http://127.0.0.1:8787/apis/login', redirected: true }, true],
+    ['an opaque redirect (browser)', { url: '', type: 'opaqueredirect' as const, status: 0 }, true],
+    ['a 3xx handed back unfollowed', { url: 'http://127.0.0.1:8787/apis/login', status: 307 }, true],
+  ])('an answer from %s: redirected %s', (_name, response, expected) => {
+    const asked = response.url.startsWith('HTTP://Example') ? 'http://example.com:80/apis/login' : 'http://127.0.0.1:8787/apis/login';
+    expect(isRedirected({ type: 'basic', redirected: false, status: 200, ...response }, asked)).toBe(expected);
+  });
+
+  it('a 5xx refusal is returned with its message; a 5xx success is the server problem', async () => {
+    reply = () => ({ status: 502, body: '{"success":0,"code":502,"message":"Upstream down"}' });
+    expect((await api.saveChat({ title: 'T', type: '0', json_data: '[]' }, screen())).message).toBe('Upstream down');
+    reply = () => ({ status: 500, body: OK });
+    const error = await api.saveChat({ title: 'T', type: '0', json_data: '[]' }, screen()).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'server', status: 500 });
+  });
+
+  it('the answer line masks an authorization key however it is written, at any depth', async () => {
+    reply = () => ({
+      body: '{"success":1,"body":{"id":42,"author\\u0069zation":"tok-escaped","nested":[{"Authorization":"tok-upper"}]}}',
+    });
+    const log = jest.mocked(console.log);
+    log.mockClear();
+    await api.getProfile({ user_id: '42' }, screen());
+    const line = log.mock.calls.map((call) => String(call[0])).find((l) => l.startsWith('RESPONSE API==> Res:'))!;
+    expect(line).not.toMatch(/tok-/);
+    expect(line).toContain('"id":42');
   });
 });
 

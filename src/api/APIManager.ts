@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { requireAccount, requireChatAnswer, requireEnvelope } from './answerChecks';
 import { ApiProblem } from './ApiProblem';
 import { APIProvider, type Fields } from './APIProvider';
 import { AnyModel } from './records/AnyModel';
@@ -8,12 +9,19 @@ import { SavedChatModel } from './records/SavedChatModel';
 import { SignupModel } from './records/SignupModel';
 import type { ScreenHandle } from './ScreenHandle';
 
-function decode<T>(codec: Codec<T>, json: unknown): T {
+type Envelope = { success?: number };
+/** What a flow needs of a decoded answer beyond its record's shape; throws `bad-data` otherwise. */
+type Check<T> = (answer: T, path: string) => T;
+
+function decode<T extends Envelope>(codec: Codec<T>, json: unknown, path: string, check?: Check<T>): T {
+  let answer: T;
   try {
-    return codec.fromJson(json);
+    answer = codec.fromJson(json);
   } catch (error) {
     throw new ApiProblem('bad-data', error instanceof Error ? error.message : String(error));
   }
+  requireEnvelope(answer, path);
+  return check ? check(answer, path) : answer;
 }
 
 /** One method per server endpoint. */
@@ -24,7 +32,7 @@ export class APIManager {
     return (APIManager.instance ??= new APIManager());
   }
 
-  private async form<T>(
+  private async form<T extends Envelope>(
     codec: Codec<T>,
     method: 'POST' | 'PUT' | 'DELETE',
     path: string,
@@ -32,37 +40,40 @@ export class APIManager {
     screen: ScreenHandle,
     showOverlay: boolean,
     withAuthorization: boolean,
-    timeoutMs?: number,
+    options: { timeoutMs?: number; check?: Check<T> } = {},
   ): Promise<T> {
-    const json = await new APIProvider().postMethod(method, path, fields, screen, showOverlay, withAuthorization, { timeoutMs });
-    return decode(codec, json);
+    const json = await new APIProvider().postMethod(method, path, fields, screen, showOverlay, withAuthorization, {
+      timeoutMs: options.timeoutMs,
+    });
+    return decode(codec, json, path, options.check);
   }
 
-  private async query<T>(
+  private async query<T extends Envelope>(
     codec: Codec<T>,
     method: 'GET' | 'DELETE',
     path: string,
     params: Fields | null,
     screen: ScreenHandle,
     showOverlay: boolean,
+    check?: Check<T>,
   ): Promise<T> {
-    return decode(codec, await new APIProvider().getMethod(method, path, params, screen, showOverlay));
+    return decode(codec, await new APIProvider().getMethod(method, path, params, screen, showOverlay), path, check);
   }
 
   deviceLogin(fields: Fields, screen: ScreenHandle) {
-    return this.form(SignupModel, 'POST', 'loginWithDevice', fields, screen, false, false);
+    return this.form(SignupModel, 'POST', 'loginWithDevice', fields, screen, false, false, { check: requireAccount });
   }
 
   login(fields: Fields, screen: ScreenHandle) {
-    return this.form(SignupModel, 'POST', 'login', fields, screen, true, false);
+    return this.form(SignupModel, 'POST', 'login', fields, screen, true, false, { check: requireAccount });
   }
 
   signup(fields: Fields, screen: ScreenHandle) {
-    return this.form(SignupModel, 'POST', 'signup', fields, screen, true, false);
+    return this.form(SignupModel, 'POST', 'signup', fields, screen, true, false, { check: requireAccount });
   }
 
   socialSignup(fields: Fields, screen: ScreenHandle) {
-    return this.form(SignupModel, 'POST', 'social-login', fields, screen, true, false);
+    return this.form(SignupModel, 'POST', 'social-login', fields, screen, true, false, { check: requireAccount });
   }
 
   forgotPassword(fields: Fields, screen: ScreenHandle) {
@@ -70,7 +81,7 @@ export class APIManager {
   }
 
   getProfile(params: Fields, screen: ScreenHandle) {
-    return this.query(SignupModel, 'GET', 'get-profile', params, screen, false);
+    return this.query(SignupModel, 'GET', 'get-profile', params, screen, false, requireAccount);
   }
 
   logout(screen: ScreenHandle) {
@@ -78,7 +89,10 @@ export class APIManager {
   }
 
   chatWithAI(fields: Fields, screen: ScreenHandle) {
-    return this.form(NewChatModel, 'POST', 'aiChatNewModel', fields, screen, false, true, config.chatTimeoutMs);
+    return this.form(NewChatModel, 'POST', 'aiChatNewModel', fields, screen, false, true, {
+      timeoutMs: config.chatTimeoutMs,
+      check: requireChatAnswer,
+    });
   }
 
   saveChat(fields: Fields, screen: ScreenHandle) {

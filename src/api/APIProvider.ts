@@ -6,6 +6,7 @@ import { UserPreference } from '../shell/UserPreference';
 import { ApiProblem } from './ApiProblem';
 import { parseJson } from './json';
 import { hideLoader, loaderVisible, showLoader } from './loader';
+import { isJsonObject } from './records/codec';
 import { maskAuthorization } from './maskAuthorization';
 import type { ScreenHandle } from './ScreenHandle';
 
@@ -108,12 +109,19 @@ export class APIProvider {
         loaderVisible.set(false);
         screen.resetStack([{ name: 'Splash', key: `Splash-${Date.now()}` }]);
       }
-      debugLog(() => `RESPONSE API==> Res:${maskAuthorization(text)}`);
+      let json: unknown;
       try {
-        return parseJson(text);
+        json = parseJson(text);
       } catch {
+        debugLog(() => `RESPONSE API==> Res:(not JSON, HTTP ${status}, ${text.length} characters)`);
         throw new ApiProblem(status >= 500 ? 'server' : 'bad-data', `Answer to ${method} ${url} is not JSON (HTTP ${status})`, status);
       }
+      debugLog(() => `RESPONSE API==> Res:${maskAuthorization(json)}`);
+      // A failing server may still write a success body; only its refusals are worth showing.
+      if (status >= 500 && !isRefusal(json)) {
+        throw new ApiProblem('server', `Answer to ${method} ${url} failed with HTTP ${status}`, status);
+      }
+      return json;
     } finally {
       if (overlay) hideLoader(screen);
     }
@@ -126,25 +134,63 @@ async function fetchText(
 ): Promise<{ status: number; text: string }> {
   const controller = new AbortController();
   let timedOut = false;
+  let response: Response;
+  let text: string;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, init.timeoutMs);
   try {
-    const response = await fetch(url, {
+    response = await fetch(url, {
       method: init.method,
       headers: init.headers,
       body: init.body,
       signal: controller.signal,
+      // Browsers and Node then hand back the redirect itself instead of following it with our
+      // headers and form. The phones' stacks ignore this and follow: OkHttp turns 301-303 into
+      // a GET without the form but re-sends it on 307/308 (dropping only "authorization" across
+      // hosts); NSURLSession keeps the form on 307/308, and React Native's redirect hook there
+      // replaces our headers by cookies. Both report the final address in `url`, so the answer
+      // is still refused below; only a native setting could stop the form being re-sent.
+      redirect: 'manual',
     });
-    const text = await response.text();
-    return { status: response.status, text };
+    text = await response.text();
   } catch (error) {
     if (timedOut) throw new ApiProblem('timeout', `${init.method} ${url} timed out after ${init.timeoutMs} ms`);
     throw new ApiProblem('cannot-connect', `${init.method} ${url} failed: ${String(error)}`);
   } finally {
     clearTimeout(timer);
   }
+  if (isRedirected(response, url)) {
+    throw new ApiProblem('bad-data', `${init.method} ${url} was redirected to ${response.url || 'another address'}`, response.status);
+  }
+  return { status: response.status, text };
+}
+
+/** Any answer that is not from the address asked: a redirect, followed or not. */
+export function isRedirected(response: Pick<Response, 'type' | 'redirected' | 'status' | 'url'>, url: string): boolean {
+  if (response.type === 'opaqueredirect' || response.redirected) return true;
+  if (response.status >= 300 && response.status < 400) return true;
+  return Boolean(response.url) && normalUrl(response.url) !== normalUrl(url);
+}
+
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+
+/** Scheme and host in lower case, the default port dropped: how each platform's stack writes `url`. */
+function normalUrl(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)(.*)$/i.exec(url);
+  if (!match) return url;
+  const scheme = match[1]!.toLowerCase();
+  let authority = match[2]!.toLowerCase();
+  const port = DEFAULT_PORTS[scheme];
+  if (port && authority.endsWith(`:${port}`)) authority = authority.slice(0, -port.length - 1);
+  return `${scheme}://${authority}${match[3] || '/'}`;
+}
+
+/** An envelope that says no; it keeps its own message even with a 5xx status. */
+function isRefusal(json: unknown): boolean {
+  if (!isJsonObject(json) || json.success === undefined || json.success === null) return false;
+  return String(json.success) !== '1';
 }
 
 function writeMap(map: Map<string, string>, masked: Set<string>): string {

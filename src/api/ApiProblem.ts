@@ -26,7 +26,14 @@ export function problemMessage(error: unknown): string {
       return t('The server took too long to answer. Please try again.');
     case 'cannot-connect':
       return t('Could not reach the server. Check your connection and try again.');
+    case 'server':
+      return t('The server ran into a problem. Please try again later.');
     default:
       return t('The server sent an answer the app could not read. Please try again.');
   }
+}
+
+/** What a refusal shows: the server's own words, or a translated generic text when it sent none. */
+export function refusalMessage(answer: { message?: string }): string {
+  return answer.message ? answer.message : t('The server could not do that. Please try again.');
 }

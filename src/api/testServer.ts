@@ -10,7 +10,7 @@ export interface Received {
   body: Buffer;
 }
 
-export type Reply = { status?: number; body: string; delayMs?: number };
+export type Reply = { status?: number; body: string; delayMs?: number; headers?: Record<string, string> };
 
 /** A real HTTP server on loopback that records each request and answers from `reply`. */
 export async function startTestServer(reply: (request: Received) => Reply) {
@@ -32,7 +32,7 @@ export async function startTestServer(reply: (request: Received) => Reply) {
       const answer = reply(request);
       setTimeout(() => {
         if (res.destroyed) return;
-        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
+        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json; charset=utf-8', ...answer.headers });
         res.end(answer.body);
       }, answer.delayMs ?? 0);
     });

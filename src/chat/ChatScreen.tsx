@@ -139,6 +139,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
           engine.muteModeFlag = value;
         },
         setInput,
+        showToast: (message) => Utility.shared.showToast(message, screen),
       },
       screen,
     ).catch(() => undefined);

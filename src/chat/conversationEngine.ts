@@ -1,4 +1,4 @@
-import { problemMessage } from '../api/ApiProblem';
+import { problemMessage, refusalMessage } from '../api/ApiProblem';
 import type { Fields } from '../api/APIProvider';
 import { encodeConversation, LocalChatData, type NewChatModel } from '../api/records/ChatModel';
 import type { ScreenHandle } from '../api/ScreenHandle';
@@ -146,6 +146,10 @@ export class ConversationEngine {
       void this.deps
         .wait(RETRY_DELAYS_MS[attempt]!)
         .then(() => (this.deps.isOpen() && this.state.chatItems.includes(pending) ? this.makeSendAIChatRequest(prompt, pending, attempt + 1) : undefined));
+    } else if (!model.message && (model.code ?? 0) !== 429) {
+      // A refusal that says nothing is no better than a lost answer: keep the prompt, say why.
+      this.fail(pending, refusalMessage(model));
+      if (this.deps.getInput() === '') this.deps.setInput(prompt);
     } else {
       const message = model.message ?? '';
       const shown =

@@ -1,3 +1,4 @@
+import { isApiProblem, problemMessage } from '../api/ApiProblem';
 import type { Fields } from '../api/APIProvider';
 import type { SignupModel } from '../api/records/SignupModel';
 import type { ScreenHandle } from '../api/ScreenHandle';
@@ -79,6 +80,8 @@ export interface ProfileRefreshDeps {
   setState(change: Partial<ProfileState>): void;
   setMuteMode(value: boolean): void;
   setInput(text: string): void;
+  /** Tells the user about an answer that could not be used; transport failures stay quiet here. */
+  showToast?(message: string): void;
 }
 
 /** Fetches the account, stores it and sets the chat screen's account values and notices. */
@@ -105,9 +108,11 @@ export async function getUserData(deps: ProfileRefreshDeps, screen: ScreenHandle
     debugLog(`Get PRofile API RESPONSe ------------->${answer.message ?? ''}`);
     if (answer.success === 1) void prefs.setUserData(answer).catch(() => undefined);
     deps.setState(accountValues(answer));
-  } catch {
-    // Unreachable or unreadable: the values of the stored record stay on screen.
+  } catch (error) {
+    // Unreachable or unreadable: the values of the stored record stay on screen, and the record
+    // stays stored. The chat itself reports a lost connection; a broken answer is news.
     if (!deps.isOpen()) return;
+    if (isApiProblem(error) && (error.kind === 'bad-data' || error.kind === 'server')) deps.showToast?.(problemMessage(error));
   }
 
   const info = await deps.getAppInfo();

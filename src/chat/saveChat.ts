@@ -1,4 +1,4 @@
-import { problemMessage } from '../api/ApiProblem';
+import { problemMessage, refusalMessage } from '../api/ApiProblem';
 import type { Fields } from '../api/APIProvider';
 import type { AnyModel } from '../api/records/AnyModel';
 import { encodeConversation, type LocalChatData } from '../api/records/ChatModel';
@@ -30,5 +30,5 @@ export async function saveChatThread(
   }
   if (!deps.isOpen()) return;
   debugLog(`Encoded Chat is: ${jsonData}`);
-  deps.showToast(answer.success === 1 ? deps.translate('Chat saved successfully') : (answer.message ?? 'error'));
+  deps.showToast(answer.success === 1 ? deps.translate('Chat saved successfully') : refusalMessage(answer));
 }

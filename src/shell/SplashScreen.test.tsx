@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { APIManager } from '../api/APIManager';
@@ -67,5 +67,23 @@ describe('splash', () => {
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(screen.queryByText('Try again')).toBeNull();
     expect(await UserPreference.shared.getUserData()).toEqual(ACCOUNT);
+  });
+
+  it('a record that secure storage cannot write gives the translated error and "Try again", which signs in anew', async () => {
+    const { setSecureItem } = jest.requireMock('../platform/secureStore') as { setSecureItem: jest.Mock };
+    setSecureItem.mockRejectedValueOnce(new Error('keychain unavailable'));
+    const login = jest.spyOn(APIManager.shared, 'deviceLogin').mockResolvedValue(ACCOUNT);
+    const toast = jest.spyOn(Utility.shared, 'showToast').mockImplementation(() => undefined);
+    const state = await openSplash({});
+    expect(toast).toHaveBeenCalledWith('Could not save your account on this device. Please try again.', expect.anything());
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(screen.getByTestId('splash')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    for (let i = 0; i < 20; i++) await act(async () => undefined);
+    expect(login).toHaveBeenCalledTimes(2);
+    expect(await UserPreference.shared.getUserData()).toEqual(ACCOUNT);
+    await act(async () => jest.advanceTimersByTime(1800));
+    expect(state()?.routes.map((r) => r.name)).toEqual(['Onboarding']);
   });
 });

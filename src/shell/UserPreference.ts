@@ -37,7 +37,7 @@ export class UserPreference {
     const text = await getSecureItem(PreferenceKey.user);
     if (text === null) return undefined;
     const json = parseJson(text);
-    debugLog(() => `My Json Details:==>${maskAuthorization(JSON.stringify(json))}`);
+    debugLog(() => `My Json Details:==>${maskAuthorization(json)}`);
     return SignupModel.fromJson(json);
   }
 

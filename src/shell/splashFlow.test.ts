@@ -51,10 +51,16 @@ describe('device sign-in', () => {
     expect(d.setUserData).not.toHaveBeenCalled();
   });
 
-  it('a refusal without a message shows an empty toast', async () => {
+  it('a refusal without a message shows a translated generic text', async () => {
     const d = deps({ deviceLogin: jest.fn(async () => ({ success: 2 })) });
     await deviceSignIn(d, screen);
-    expect(d.showToast).toHaveBeenCalledWith('');
+    expect(d.showToast).toHaveBeenCalledWith('The server could not do that. Please try again.');
+  });
+
+  it('a record that cannot be stored shows the translated error and can be retried', async () => {
+    const d = deps({ setUserData: jest.fn(async () => Promise.reject(new Error('keychain locked'))) });
+    expect(await deviceSignIn(d, screen)).toEqual({ kind: 'failed' });
+    expect(d.showToast).toHaveBeenCalledWith('Could not save your account on this device. Please try again.');
   });
 
   it('a transport failure shows one translated toast and can be retried', async () => {

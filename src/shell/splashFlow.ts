@@ -1,7 +1,8 @@
-import { problemMessage } from '../api/ApiProblem';
+import { problemMessage, refusalMessage } from '../api/ApiProblem';
 import type { Fields } from '../api/APIProvider';
 import type { SignupModel } from '../api/records/SignupModel';
 import type { ScreenHandle } from '../api/ScreenHandle';
+import { t } from '../i18n/i18n';
 import { debugLog } from './debugLog';
 
 export interface DeviceSignInDeps {
@@ -19,7 +20,7 @@ export type DeviceSignInOutcome =
   | { kind: 'signed-in'; record: SignupModel }
   /** The server answered but did not sign the device in; the splash stays, nothing is retried. */
   | { kind: 'refused' }
-  /** No answer could be had (network, time-out, unreadable answer); the user may try again. */
+  /** No usable answer (network, time-out, unreadable answer) or the record could not be stored; the user may try again. */
   | { kind: 'failed' }
   | { kind: 'closed' };
 
@@ -56,10 +57,18 @@ export async function deviceSignIn(deps: DeviceSignInDeps, screen: ScreenHandle)
   }
   if (!deps.isOpen()) return { kind: 'closed' };
   if (record.success !== 1) {
-    deps.showToast(record.message ?? '');
+    deps.showToast(refusalMessage(record));
     return { kind: 'refused' };
   }
-  await deps.setUserData(record);
+  try {
+    await deps.setUserData(record);
+  } catch {
+    // Secure storage can fail on a phone (locked keychain, full disk); without the record
+    // every later request would go without a token, so the user is offered another try.
+    if (!deps.isOpen()) return { kind: 'closed' };
+    deps.showToast(t('Could not save your account on this device. Please try again.'));
+    return { kind: 'failed' };
+  }
   return { kind: 'signed-in', record };
 }
 

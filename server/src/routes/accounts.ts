@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate, caller, reply200, replyAccount, tr, type Context } from '../context.ts';
-import { ApiError, flagText, integerText, optional, readFields, required, validate } from '../http.ts';
+import { ApiError, flagText, formOf, integerText, NO_FORM, optional, readFields, required, validate } from '../http.ts';
 import { signupData } from '../records.ts';
 import { hashPassword, verifyPassword } from '../secrets.ts';
+import { limitsOf, perAccount, perAddress } from '../rateLimits.ts';
 import type { DeviceFields } from '../store.ts';
 
 const MAX_PASSWORD = 1024;
@@ -82,9 +83,17 @@ export const emailKey = (address: string) => address.trim().toLowerCase();
 
 export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   const auth = { preHandler: authenticate(ctx) };
+  const limits = limitsOf(ctx.settings);
+  const signInAddress = perAddress(limits.signIn.address);
+  const failedLogins = perAccount(app, 'login', limits.signIn.account);
+  const signups = perAccount(app, 'signup', limits.signIn.account);
+  const socialLogins = perAccount(app, 'social-login', limits.signIn.account);
+  const resets = perAccount(app, 'forgot_password', limits.signIn.account);
+  const deviceLogins = perAccount(app, 'loginWithDevice', limits.deviceLogin.account);
 
-  app.post('/loginWithDevice', async (request, reply) => {
-    const f = validate(deviceLoginSchema, await readFields(request));
+  app.post('/loginWithDevice', perAddress(limits.deviceLogin.address), async (request, reply) => {
+    const f = validate(deviceLoginSchema, await readFields(request, formOf(deviceLoginSchema)));
+    await deviceLogins.take(request, f.device_id);
     const user = ctx.store.deviceAccount(
       { deviceId: f.device_id, deviceType: f.device_type ?? null, deviceToken: f.device_token || null },
       f.timezone || null,
@@ -92,41 +101,57 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     return replyAccount(ctx, request, reply, user, ctx.store.issueToken(user.id), 'Signed in');
   });
 
-  app.post('/signup', async (request, reply) => {
-    const f = validate(signupSchema, await readFields(request));
+  app.post('/signup', signInAddress, async (request, reply) => {
+    const f = validate(signupSchema, await readFields(request, formOf(signupSchema)));
+    await signups.take(request, emailKey(f.email));
     const user = ctx.store.createEmailAccount(f.email, emailKey(f.email), await hashPassword(f.password), device(f));
     if (!user) throw new ApiError(409, 'An account with this email already exists. Please log in.');
     return replyAccount(ctx, request, reply, user, ctx.store.issueToken(user.id), 'Account created');
   });
 
-  app.post('/login', async (request, reply) => {
-    const f = validate(credentialsSchema, await readFields(request));
+  app.post('/login', signInAddress, async (request, reply) => {
+    const f = validate(credentialsSchema, await readFields(request, formOf(credentialsSchema)));
+    // Every try counts against the address; only wrong ones stay counted against the account.
+    await failedLogins.take(request, emailKey(f.email));
     const found = ctx.store.emailAccount(emailKey(f.email));
     const matches = await verifyPassword(f.password, found?.password_hash ?? null);
     if (!found || !matches) throw new ApiError(400, 'Incorrect email or password');
+    await failedLogins.giveBack(request, emailKey(f.email));
     const user = ctx.store.signedIn(found, device(f));
     return replyAccount(ctx, request, reply, user, ctx.store.issueToken(user.id), 'Signed in');
   });
 
-  app.post('/social-login', async (request, reply) => {
-    const fields = await readFields(request);
+  app.post('/social-login', signInAddress, async (request, reply) => {
+    const fields = await readFields(request, formOf(socialSchema));
     // The app sends no proof from the provider, so anyone could claim any social id.
     if (!ctx.settings.allowUnverifiedSocialLogin) {
       throw new ApiError(403, 'Social sign-in is not enabled on this server. Please use email.');
     }
     const f = validate(socialSchema, fields);
+    await socialLogins.take(request, `${f.social_type}:${f.social_id}`);
     const user = ctx.store.socialAccount(f.social_type, f.social_id, f.email || null, device(f));
     return replyAccount(ctx, request, reply, user, ctx.store.issueToken(user.id), 'Signed in');
   });
 
-  app.post('/forgot_password', async (request, reply) => {
-    const f = validate(forgotSchema, await readFields(request));
+  app.post('/forgot_password', signInAddress, async (request, reply) => {
+    const f = validate(forgotSchema, await readFields(request, formOf(forgotSchema)));
+    await resets.take(request, emailKey(f.email));
     const user = ctx.store.emailAccount(emailKey(f.email));
     if (user) {
       const token = ctx.store.createReset(user.id);
       const link = `${ctx.publicUrl()}/reset-password?token=${encodeURIComponent(token)}`;
       // Not awaited: the answer must not take longer for known addresses.
-      ctx.mailer.sendPasswordReset({ to: user.email ?? f.email, link }).catch((err: unknown) => {
+      const mail = {
+        to: user.email ?? f.email,
+        link,
+        subject: tr(ctx, request, 'Reset your Quillet password'),
+        text: `${tr(ctx, request, 'Open this link within an hour to choose a new password:')}\n\n${link}\n\n${tr(
+          ctx,
+          request,
+          'If you did not ask for this, ignore this mail: your password stays as it is.',
+        )}\n`,
+      };
+      ctx.mailer.sendPasswordReset(mail).catch((err: unknown) => {
         request.log.error({ err }, 'could not send the password reset mail');
       });
     }
@@ -134,7 +159,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.get('/get-profile', auth, async (request, reply) => {
-    const f = validate(profileQuery, await readFields(request));
+    const f = validate(profileQuery, await readFields(request, formOf(profileQuery)));
     const user = caller(request);
     if (f.user_id !== undefined && f.user_id !== user.id) {
       throw new ApiError(403, 'You can only read your own profile');
@@ -149,19 +174,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.put('/logout', auth, async (request, reply) => {
-    await readFields(request);
+    await readFields(request, NO_FORM);
     ctx.store.revokeToken(request.token!);
     return reply200(ctx, request, reply, 'Signed out');
   });
 
   app.put('/edit-profile', auth, async (request, reply) => {
-    const f = validate(editProfileSchema, await readFields(request));
+    const f = validate(editProfileSchema, await readFields(request, formOf(editProfileSchema)));
     ctx.store.setNotifications(caller(request).id, f.notification ?? null, f.email_notification ?? null);
     return reply200(ctx, request, reply, 'Profile updated');
   });
 
   app.delete('/delete-account', auth, async (request, reply) => {
-    await readFields(request);
+    await readFields(request, NO_FORM);
     ctx.store.deleteAccount(caller(request).id);
     return reply200(ctx, request, reply, 'Your account has been deleted');
   });

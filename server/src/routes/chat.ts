@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate, caller, tr, type Context } from '../context.ts';
-import { ApiError, optional, readFields, validate } from '../http.ts';
+import { ApiError, formOf, optional, readFields, SMALL_FORM_BYTES, validate } from '../http.ts';
 import { countWords } from '../quota.ts';
 import { chatBody, envelope } from '../records.ts';
 import { ResponderError } from '../responder.ts';
@@ -18,17 +18,28 @@ export async function chatRoutes(app: FastifyInstance, ctx: Context) {
     is_save: optional('is_save', 10),
   });
 
+  // A UTF-16 code unit takes at most three bytes in UTF-8.
+  const chatForm = formOf(chatSchema, ctx.settings.maxTranscriptChars * 3 + SMALL_FORM_BYTES);
+
   app.post('/aiChatNewModel', { preHandler: authenticate(ctx) }, async (request, reply) => {
-    const f = validate(chatSchema, await readFields(request));
+    const f = validate(chatSchema, await readFields(request, chatForm));
     const user = caller(request);
     const turns = parseTranscript(f.chat);
     if (!turns.some((t) => t.role === 'user')) throw new ApiError(400, 'There is no message to answer');
-    if (user.words_left <= 0) throw new ApiError(402, DAILY_LIMIT_KEY);
+    const held = ctx.store.reserveWords(user.id, ctx.settings.chatWordReserve);
+    if (!held.ok) {
+      if (held.reason === 'used-up') throw new ApiError(402, DAILY_LIMIT_KEY);
+      // The last words are held by an answer on its way; the app repeats a 429 with pauses,
+      // and by then that answer has given back what it did not use.
+      return reply.code(429).send(envelope(429, tr(ctx, request, 'Another answer is on its way. Trying again…')));
+    }
+    const reservation = held.reservation;
 
     let answer;
     try {
       answer = await ctx.responder.answer(turns);
     } catch (err) {
+      ctx.store.settleWords(reservation, 0);
       if (!(err instanceof ResponderError)) throw err;
       request.log.warn({ kind: err.kind, reason: err.message }, 'AI answer failed');
       if (err.kind === 'rate_limited') {
@@ -43,7 +54,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: Context) {
     }
 
     const first = answer.choices[0]?.message.content ?? '';
-    ctx.store.spendWords(user.id, countWords(first));
+    ctx.store.settleWords(reservation, countWords(first));
     return reply.send({ ...envelope(200, tr(ctx, request, 'Success')), body: chatBody(answer) });
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.ts';
-import { readFields } from '../http.ts';
+import { readFields, SMALL_FORM_BYTES } from '../http.ts';
 import { hashPassword } from '../secrets.ts';
 
 const MIN_PASSWORD = 6;
@@ -53,7 +53,7 @@ export async function resetPageRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.post('/reset-password', async (request, reply) => {
-    const f = await readFields(request);
+    const f = await readFields(request, { fields: ['token', 'password', 'confirm'], maxBytes: SMALL_FORM_BYTES });
     const token = f.token ?? '';
     if (!ctx.store.resetIsValid(token)) return page(reply, 400, 'Reset password', INVALID);
     const password = f.password ?? '';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate, caller, reply200, tr, type Context } from '../context.ts';
-import { ApiError, integerText, readFields, required, validate } from '../http.ts';
+import { ApiError, formOf, integerText, readFields, required, SMALL_FORM_BYTES, validate } from '../http.ts';
 import { envelope, savedChatJson, type ChatItem } from '../records.ts';
 
 const MAX_TITLE = 200;
@@ -76,7 +76,7 @@ export async function savedChatRoutes(app: FastifyInstance, ctx: Context) {
   const deleteSchema = z.object({ chat_id: required('chat_id', 20 * MAX_IDS) });
 
   app.post('/saveChat', auth, async (request, reply) => {
-    const f = validate(saveSchema, await readFields(request));
+    const f = validate(saveSchema, await readFields(request, formOf(saveSchema, ctx.settings.maxSavedChatBytes + SMALL_FORM_BYTES)));
     const json = canonicalChat(f.json_data, ctx.settings.maxSavedChatBytes);
     ctx.store.saveChat(caller(request).id, f.title, json, f.type ?? 0);
     return reply200(ctx, request, reply, 'Chat saved');
@@ -91,7 +91,7 @@ export async function savedChatRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.put('/editSavedChat', auth, async (request, reply) => {
-    const f = validate(editSchema, await readFields(request));
+    const f = validate(editSchema, await readFields(request, formOf(editSchema)));
     if (!ctx.store.renameChat(caller(request).id, f.chat_id, f.title)) {
       throw new ApiError(404, 'Saved chat not found');
     }
@@ -99,7 +99,7 @@ export async function savedChatRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.delete('/deleteSavedChat', auth, async (request, reply) => {
-    const f = validate(deleteSchema, await readFields(request));
+    const f = validate(deleteSchema, await readFields(request, formOf(deleteSchema)));
     const removed = ctx.store.deleteChats(caller(request).id, chatIds(f.chat_id));
     if (removed === 0) throw new ApiError(404, 'Saved chat not found');
     return reply200(ctx, request, reply, removed === 1 ? 'Chat deleted' : 'Chats deleted');
