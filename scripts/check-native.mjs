@@ -113,6 +113,7 @@ function manifestsOfPackage(dir) {
         found.push({ source: relative(root, path), text: readFileSync(path, 'utf8') });
       } else if (entry.name.endsWith('.aar')) {
         const unzip = spawnSync('unzip', ['-p', path, 'AndroidManifest.xml'], { encoding: 'utf8' });
+        if (unzip.error) throw new Error(`cannot read ${path}: unzip is missing (apt-get install unzip)`);
         if (unzip.status === 0 && unzip.stdout) found.push({ source: relative(root, path), text: unzip.stdout });
       }
     }
@@ -238,7 +239,8 @@ async function checkAndroid() {
   check(appGradle.includes("apply plugin: 'com.google.firebase.crashlytics'"), 'the Crashlytics Gradle plugin is not applied');
   const replaced = (appAttrs['tools:replace'] ?? '').split(',').map((s) => s.trim());
   check(replaced.includes('android:fullBackupContent') && replaced.includes('android:dataExtractionRules'), 'backup attributes do not replace the AppsFlyer SDK\'s (the manifest merger would fail)');
-  const extraction = read(`${res}/xml/${appAttrs['android:dataExtractionRules']?.replace('@xml/', '')}.xml`);
+  const rulesFile = `${res}/xml/${(appAttrs['android:dataExtractionRules'] ?? '').replace('@xml/', '')}.xml`;
+  const extraction = existsSync(join(work, rulesFile)) ? read(rulesFile) : '';
   check(extraction.includes('path="SecureStore"') && extraction.includes('path="appsflyer-data"'), 'backup rules do not exclude both the secure store and the AppsFlyer data');
 }
 
