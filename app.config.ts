@@ -85,6 +85,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     ['./plugins/withApiCleartext', { apiBaseUrl }],
     '@react-native-firebase/app',
+    '@react-native-firebase/analytics',
     '@react-native-firebase/auth',
     '@react-native-firebase/crashlytics',
     // RN Firebase's pods need static frameworks on iOS.

@@ -228,6 +228,9 @@ async function checkAndroid() {
   const mainActivity = list(application.activity).find((a) => a.$['android:name'] === '.MainActivity');
   check(mainActivity?.$['android:theme'] === '@style/Theme.App.SplashScreen', 'MainActivity does not start on the splash theme');
 
+  // The app draws its own dark palette; the system's night mode must not restyle native views.
+  check(/name="expo_system_ui_user_interface_style"[^>]*>light</.test(read(`${res}/values/strings.xml`)), 'Android does not fix the interface style to light (expo-system-ui)');
+
   // URL scheme of the app.
   const schemes = list(mainActivity?.['intent-filter']).flatMap((f) => list(f.data)).map((d) => d.$['android:scheme']);
   check(schemes.includes(APP_SCHEME), `MainActivity does not open ${APP_SCHEME}:// links`);
