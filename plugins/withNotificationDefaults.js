@@ -7,6 +7,9 @@ const path = require('node:path');
 const { AndroidConfig, withAndroidColors, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const ICON = 'ic_notification';
+// Notifee declares a foreground service for long-running notifications; the app shows only
+// ordinary ones and its permission is blocked, so the declaration goes too.
+const UNUSED_SERVICES = ['app.notifee.core.ForegroundService'];
 const COLOR = 'notification_icon_color';
 const FCM = 'com.google.firebase.messaging.';
 
@@ -51,6 +54,12 @@ function withNotificationDefaults(config, { channelId, color, icon } = {}) {
       'android:value': channelId,
       'tools:replace': 'android:value',
     });
+    const services = (application.service ??= []);
+    for (const name of UNUSED_SERVICES) {
+      if (!services.some((service) => service.$['android:name'] === name)) {
+        services.push({ $: { 'android:name': name, 'tools:node': 'remove' } });
+      }
+    }
     return cfg;
   });
   return config;

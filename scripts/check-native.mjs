@@ -192,21 +192,24 @@ async function checkAndroid() {
   check(declared.has('android.permission.POST_NOTIFICATIONS') && !removed.has('android.permission.POST_NOTIFICATIONS'), 'POST_NOTIFICATIONS is not declared');
   check(list(manifest['uses-permission']).some((p) => p.$['android:name'] === 'android.permission.POST_NOTIFICATIONS'), 'POST_NOTIFICATIONS is not in the app manifest');
   const appServices = list(application.service);
-  check(!appServices.some((s) => /mediaPlayback|microphone/.test(s.$['android:foregroundServiceType'] ?? '')), 'the app manifest declares a media or microphone foreground service');
 
-  // One Firebase messaging service, React Native Firebase's.
+  // One Firebase messaging service, React Native Firebase's; no foreground service at all.
   const removedServices = new Set(appServices.filter((s) => s.$['tools:node'] === 'remove').map((s) => s.$['android:name']));
   const messaging = [];
+  const foreground = [];
   const collect = (services, pkg, source) => {
     for (const s of list(services)) {
       const actions = list(s['intent-filter']).flatMap((f) => list(f.action)).map((a) => a.$['android:name']);
       const name = componentName(s.$['android:name'], pkg);
-      if (actions.includes(MESSAGING_EVENT) && !removedServices.has(name) && s.$['tools:node'] !== 'remove') messaging.push(`${name} (${source})`);
+      if (removedServices.has(name) || s.$['tools:node'] === 'remove') continue;
+      if (actions.includes(MESSAGING_EVENT)) messaging.push(`${name} (${source})`);
+      if (s.$['android:foregroundServiceType']) foreground.push(`${name} (${source})`);
     }
   };
   collect(appServices, env.ANDROID_PACKAGE ?? 'com.quillet.qzk', 'app');
   for (const { source, manifest: lib } of libraries) collect(lib.application?.[0]?.service, lib.$?.package ?? '', source);
   console.log(`  messaging services: ${messaging.join(', ') || 'none'}`);
+  check(foreground.length === 0, `foreground services declared: ${foreground.join(', ')}`);
   check(messaging.length === 1 && messaging[0].startsWith(RNFB_MESSAGING_SERVICE), `messaging services: ${messaging.join(', ') || 'none'}; expected only ${RNFB_MESSAGING_SERVICE}`);
 
   // Notification defaults for pushes the system shows.
