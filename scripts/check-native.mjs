@@ -241,7 +241,9 @@ async function checkAndroid() {
   // Firebase and backup rules.
   check(existsSync(join(work, 'android/app/google-services.json')), 'google-services.json was not copied into the project');
   const appGradle = read('android/app/build.gradle');
-  check(appGradle.includes("apply plugin: 'com.google.gms.google-services'"), 'the google-services Gradle plugin is not applied');
+  // Two plugins wire Google services (Firebase and Google Sign-In); applied twice, Gradle fails.
+  const applied = appGradle.split("apply plugin: 'com.google.gms.google-services'").length - 1;
+  check(applied === 1, `the google-services Gradle plugin is applied ${applied} times, expected once`);
   check(appGradle.includes("apply plugin: 'com.google.firebase.crashlytics'"), 'the Crashlytics Gradle plugin is not applied');
   const replaced = (appAttrs['tools:replace'] ?? '').split(',').map((s) => s.trim());
   check(replaced.includes('android:fullBackupContent') && replaced.includes('android:dataExtractionRules'), 'backup attributes do not replace the AppsFlyer SDK\'s (the manifest merger would fail)');
@@ -303,6 +305,8 @@ async function checkIos() {
   const appDelegate = read('ios/Quillet/AppDelegate.swift');
   check(appDelegate.includes('FirebaseApp.configure()'), 'AppDelegate does not configure Firebase');
   check(existsSync(join(work, 'ios/Quillet/GoogleService-Info.plist')), 'GoogleService-Info.plist was not copied into the project');
+  const bundled = read('ios/Quillet.xcodeproj/project.pbxproj').split('/* GoogleService-Info.plist in Resources */ = {').length - 1;
+  check(bundled === 1, `GoogleService-Info.plist is bundled ${bundled} times, expected once (Xcode refuses duplicates)`);
   check(appDelegate.includes('AppsFlyerAttribution.shared().handleOpen(url, options: options)'), 'AppDelegate does not pass opened URLs to AppsFlyer');
   check(appDelegate.includes('AppsFlyerAttribution.shared().continue(userActivity'), 'AppDelegate does not pass user activities to AppsFlyer');
   check(read('ios/Quillet/Quillet-Bridging-Header.h').includes('#import <RNAppsFlyer.h>'), 'the bridging header does not import RNAppsFlyer');
