@@ -113,7 +113,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-dev-client',
     'expo-font',
     // Last, so that its check runs before any other plugin's native step.
-    ['./plugins/withRequiredSettings', { placeholderDir: '.ci/firebase' }],
+    ['./plugins/withRequiredSettings', { placeholderDir: '.ci/firebase', iosClientId: env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID }],
   ],
   extra: {
     apiBaseUrl,

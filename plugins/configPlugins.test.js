@@ -5,7 +5,7 @@ const path = require('node:path');
 
 const withApiCleartext = require('./withApiCleartext');
 const { cleartextHost, releaseNetworkSecurityConfig, withAtsException } = withApiCleartext;
-const { checkFirebaseFile } = require('./withRequiredSettings');
+const { checkFirebaseFile, checkGoogleServicesJson, checkGoogleServiceInfoPlist } = require('./withRequiredSettings');
 
 describe('cleartext exception for the API host', () => {
   test.each([
@@ -75,5 +75,43 @@ describe('Firebase files of a native build', () => {
       path.join(root, '.ci', 'firebase', 'google-services.json'),
     );
     expect(checkFirebaseFile('android', 'real-google-services.json', root, cloud)).toBe(path.join(root, 'real-google-services.json'));
+  });
+});
+
+describe('Firebase file contents', () => {
+  const placeholders = path.join(__dirname, '..', '.ci', 'firebase');
+  const json = fs.readFileSync(path.join(placeholders, 'google-services.json'), 'utf8');
+  const info = fs.readFileSync(path.join(placeholders, 'GoogleService-Info.plist'), 'utf8');
+  const iosClientId = '000000000000-ciplaceholderios.apps.googleusercontent.com';
+
+  test('the placeholders fit the default identifiers', () => {
+    expect(() => checkGoogleServicesJson(json, 'com.quillet.qzk')).not.toThrow();
+    expect(() => checkGoogleServiceInfoPlist(info, { bundleIdentifier: 'com.quillet.qzk', iosClientId })).not.toThrow();
+    expect(() => checkGoogleServiceInfoPlist(info, { bundleIdentifier: 'com.quillet.qzk', iosClientId: undefined })).not.toThrow();
+  });
+
+  test.each([
+    ['another package', () => checkGoogleServicesJson(json, 'com.example.other'), /no client for the package com\.example\.other \(ANDROID_PACKAGE\)/],
+    ['not JSON', () => checkGoogleServicesJson('<plist/>', 'com.quillet.qzk'), /^GOOGLE_SERVICES_JSON is not a JSON file/],
+    [
+      'another bundle',
+      () => checkGoogleServiceInfoPlist(info, { bundleIdentifier: 'com.example.other', iosClientId }),
+      /is for com\.quillet\.qzk, not for com\.example\.other \(IOS_BUNDLE_IDENTIFIER\)/,
+    ],
+    [
+      'no Google sign-in client',
+      () =>
+        checkGoogleServiceInfoPlist(info.replace(/<key>REVERSED_CLIENT_ID<\/key>\s*<string>[^<]*<\/string>/, ''), {
+          bundleIdentifier: 'com.quillet.qzk',
+        }),
+      /^GOOGLE_SERVICE_INFO_PLIST has no CLIENT_ID\/REVERSED_CLIENT_ID/,
+    ],
+    [
+      'a different iOS client id',
+      () => checkGoogleServiceInfoPlist(info, { bundleIdentifier: 'com.quillet.qzk', iosClientId: 'other.apps.googleusercontent.com' }),
+      /^EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID \(other\.apps\.googleusercontent\.com\) differs/,
+    ],
+  ])('%s is refused, naming the setting', (_name, run, message) => {
+    expect(run).toThrow(message);
   });
 });
