@@ -10,7 +10,7 @@ export const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8787/apis/';
 export const DEVELOPMENT_SECURITY_KEY = 'QuilletDevAppKey0000000000000000000';
 
 const PRIMARY_COLOR = '#196FFF';
-export const NOTIFICATION_CHANNEL_ID = 'quillet_channelId';
+const NOTIFICATION_CHANNEL_ID = 'quillet_channelId';
 
 const apiBaseUrl = env.EXPO_PUBLIC_API_BASE_URL ?? DEFAULT_API_BASE_URL;
 const appsFlyerDevKey = env.EXPO_PUBLIC_APPSFLYER_DEV_KEY ?? '';
