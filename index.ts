@@ -3,10 +3,12 @@ import { useEffect, useState, createElement } from 'react';
 import { View } from 'react-native';
 
 import './src/platform/lottieSetup';
+import { keepLaunchSplash } from './src/platform/launchSplash';
 import { MyApp } from './src/shell/MyApp';
 import { ColorConstant, css } from './src/shell/ColorConstant';
 import { startUp } from './src/startup';
 
+keepLaunchSplash();
 const started = startUp();
 
 // The platform needs a root component as soon as the bundle runs; it shows the launch

@@ -1,5 +1,5 @@
 // Every check, in order, stopping at the first that fails: types, lint, unit tests,
-// server tests, browser tests.
+// server tests, the generated native projects, browser tests.
 import { spawnSync } from 'node:child_process';
 
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' };
@@ -10,6 +10,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['unit tests', 'npx', ['jest']],
   ['server tests', 'npm', ['run', 'test', '--workspace', 'server']],
+  ['native projects', 'node', ['scripts/check-native.mjs']],
   ['browser tests', 'node', ['e2e/run.mjs']],
 ];
 

@@ -5,6 +5,7 @@ import { Nunito_800ExtraBold } from '@expo-google-fonts/nunito/800ExtraBold';
 import { useFonts } from 'expo-font';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import i18next from 'i18next';
 import { Keyboard, StyleSheet, View } from 'react-native';
@@ -24,6 +25,7 @@ import { LanguageSettings } from '../settings/LanguageSettings';
 import { NotificationsSettings } from '../settings/NotificationsSettings';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { OverlayHost } from '../ui/overlay';
+import { hideLaunchSplash } from '../platform/launchSplash';
 import { ColorConstant, css } from './ColorConstant';
 import { CrashBoundary } from './CrashBoundary';
 import { fonts } from './fonts';
@@ -55,7 +57,11 @@ const theme: Theme = {
 /** The root: fonts, translation, navigation with the splash as home, toast host and busy overlay. */
 export function MyApp() {
   const [fontsLoaded, fontError] = useFonts({ Nunito_400Regular, Nunito_600SemiBold, Nunito_700Bold, Nunito_800ExtraBold });
-  if (!fontsLoaded && !fontError) return <View style={styles.waiting} />;
+  const fontsReady = fontsLoaded || !!fontError;
+  useEffect(() => {
+    if (fontsReady) hideLaunchSplash();
+  }, [fontsReady]);
+  if (!fontsReady) return <View style={styles.waiting} />;
 
   return (
     <GestureHandlerRootView style={styles.root}>
