@@ -15,7 +15,7 @@ import { pushRoutes } from './routes/push.ts';
 import { registerRateLimits } from './rateLimits.ts';
 import { resetPageRoutes } from './routes/resetPage.ts';
 import { savedChatRoutes } from './routes/savedChats.ts';
-import { sameText } from './secrets.ts';
+import { sameTextAs } from './secrets.ts';
 import { logMailSender, logPushSender, smtpMailSender, type MailSender, type PushSender } from './senders.ts';
 import { Store } from './store.ts';
 import { loadTranslations, type Translate } from './translations.ts';
@@ -164,14 +164,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(500).send(envelope(500, tr(ctx, request, 'Something went wrong on the server')));
   });
 
+  const isAppKey = sameTextAs(settings.securityKey);
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (request, reply) => {
-        if (request.method === 'OPTIONS') return;
-        const key = headerText(request, 'security_key') ?? '';
-        if (!sameText(key, settings.securityKey)) {
-          return reply.code(403).send(envelope(403, tr(ctx, request, 'This app is not allowed to use this server')));
-        }
+      // Callback style: it runs on every request, and an async hook costs a promise each time.
+      api.addHook('onRequest', (request, reply, done) => {
+        if (request.method === 'OPTIONS' || isAppKey(headerText(request, 'security_key') ?? '')) return done();
+        reply.code(403).send(envelope(403, tr(ctx, request, 'This app is not allowed to use this server')));
       });
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send(envelope(404, tr(ctx, request, 'Unknown endpoint'))),

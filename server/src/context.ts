@@ -53,14 +53,20 @@ export function tokenOf(request: FastifyRequest): string {
   return value.toLowerCase().startsWith('bearer ') ? value.slice(7).trim() : value;
 }
 
-/** preHandler of every endpoint that needs a signed-in caller. */
+/** preHandler of every endpoint that needs a signed-in caller (callback style: no promise per request). */
 export function authenticate(ctx: Context) {
-  return async (request: FastifyRequest) => {
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    let user: UserRow | undefined;
     const token = tokenOf(request);
-    const user = ctx.store.userByToken(token);
-    if (!user) throw new ApiError(401, 'Your session has ended. Please sign in again.');
+    try {
+      user = ctx.store.userByToken(token);
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (!user) return done(new ApiError(401, 'Your session has ended. Please sign in again.'));
     request.user = user;
     request.token = token;
+    done();
   };
 }
 

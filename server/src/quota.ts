@@ -75,7 +75,7 @@ export function resolveZone(name: string | null | undefined): Zone {
   return zone;
 }
 
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
+const dayFormats = new Map<string, { format: Intl.DateTimeFormat; minute: number; day: string }>();
 
 /** The calendar date (YYYY-MM-DD) at `at` in the given time zone. */
 export function localDay(at: Date, timezone: string | null | undefined): string {
@@ -83,13 +83,21 @@ export function localDay(at: Date, timezone: string | null | undefined): string 
   if ('offsetMinutes' in zone) {
     return new Date(at.getTime() + zone.offsetMinutes * 60_000).toISOString().slice(0, 10);
   }
-  let fmt = dayFormats.get(zone.iana);
-  if (!fmt) {
+  let entry = dayFormats.get(zone.iana);
+  if (!entry) {
     // en-CA writes dates as YYYY-MM-DD
-    fmt = new Intl.DateTimeFormat('en-CA', { timeZone: zone.iana, year: 'numeric', month: '2-digit', day: '2-digit' });
-    dayFormats.set(zone.iana, fmt);
+    const format = new Intl.DateTimeFormat('en-CA', { timeZone: zone.iana, year: 'numeric', month: '2-digit', day: '2-digit' });
+    entry = { format, minute: NaN, day: '' };
+    dayFormats.set(zone.iana, entry);
   }
-  return fmt.format(at);
+  // Every zone's offset is a whole number of minutes, so a local date changes only on a minute
+  // boundary: within one minute of UTC the last answer holds, and formatting (costly) is skipped.
+  const minute = Math.floor(at.getTime() / 60_000);
+  if (entry.minute !== minute) {
+    entry.day = entry.format.format(at);
+    entry.minute = minute;
+  }
+  return entry.day;
 }
 
 const MINUTE = 60_000;

@@ -46,9 +46,13 @@ export function hashToken(token: string): string {
 
 /** Constant-time comparison of two texts of any length. */
 export function sameText(a: string, b: string): boolean {
-  const ha = createHash('sha256').update(a).digest();
-  const hb = createHash('sha256').update(b).digest();
-  return timingSafeEqual(ha, hb);
+  return sameTextAs(b)(a);
+}
+
+/** A constant-time check against one fixed text, whose digest is taken once. */
+export function sameTextAs(expected: string): (candidate: string) => boolean {
+  const want = createHash('sha256').update(expected).digest();
+  return (candidate) => timingSafeEqual(createHash('sha256').update(candidate).digest(), want);
 }
 
 /** The per-account number shown on the account-deletion screen. */

@@ -32,10 +32,19 @@ export function loadTranslations(dir: URL = APP_TABLES): Translate {
     }
     tables.set(name, parsed as Record<string, string>);
   }
-  return (language, english) => {
+  // Header value -> table, so the common values are parsed once; bounded, since clients choose the text.
+  const byHeader = new Map<string, Record<string, string>>();
+  const tableOf = (language: string) => {
+    const known = byHeader.get(language);
+    if (known) return known;
     // The app sends a bare code ("fr"); a browser-style list ("fr-FR,fr;q=0.9") counts by its first language.
-    const code = (language ?? '').trim().toLowerCase().split(/[-_,;\s]/)[0]!;
+    const code = language.trim().toLowerCase().split(/[-_,;\s]/)[0]!;
     const table = tables.get(Object.hasOwn(LANGUAGE_TABLES, code) ? LANGUAGE_TABLES[code]! : DEFAULT_TABLE)!;
+    if (byHeader.size < 256) byHeader.set(language, table);
+    return table;
+  };
+  return (language, english) => {
+    const table = tableOf(language ?? '');
     const text = Object.hasOwn(table, english) ? table[english] : undefined;
     return typeof text === 'string' && text !== '' ? text : english;
   };

@@ -42,3 +42,17 @@ describe('local day of an account', () => {
   ];
   for (const [zone, day] of cases) it(`${zone} → ${day}`, () => assert.equal(localDay(at, zone), day));
 });
+
+describe('local day across a midnight, asked again within the same minute and the next', () => {
+  // Kolkata is UTC+05:30: its midnight falls at 18:30 UTC.
+  const cases: [string, string][] = [
+    ['2026-03-02T18:29:00.000Z', '2026-03-02'],
+    ['2026-03-02T18:29:59.999Z', '2026-03-02'],
+    ['2026-03-02T18:30:00.000Z', '2026-03-03'],
+    ['2026-03-02T18:29:30.000Z', '2026-03-02'],
+    ['2026-03-02T18:30:59.000Z', '2026-03-03'],
+  ];
+  it('changes exactly at the zone’s midnight, in any order of asking', () => {
+    for (const [at, day] of cases) assert.equal(localDay(new Date(at), 'Asia/Kolkata'), day, at);
+  });
+});
