@@ -50,7 +50,7 @@ function measure(path) {
 
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
 const row = (name, raw, gzip) =>
-  `  ${name.padEnd(64)} ${(typeof raw === 'string' ? raw : kb(raw)).padStart(11)} ${gzip === undefined ? '' : (typeof gzip === 'string' ? gzip : kb(gzip)).padStart(11)}`;
+  `  ${name.padEnd(72)} ${(typeof raw === 'string' ? raw : kb(raw)).padStart(11)} ${gzip === undefined ? '' : (typeof gzip === 'string' ? gzip : kb(gzip)).padStart(11)}`;
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const startScripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => join(dist, match[1].replace(/^\//, '')));

@@ -8,7 +8,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { I18nextProvider } from 'react-i18next';
 import i18next from 'i18next';
 import { Keyboard, LogBox, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ForgotScreen } from '../accounts/ForgotScreen';
@@ -21,6 +20,7 @@ import { fonts } from './fonts';
 import type { RootStackParamList } from './navigation';
 import { OnboardingScreen } from './OnboardingScreen';
 import { placeholder, PLACEHOLDER_TITLES } from './placeholders';
+import { RootView } from './RootView';
 import { SplashScreen } from './SplashScreen';
 import { ToastHost } from './ToastBanner';
 
@@ -51,7 +51,7 @@ export function MyApp() {
   if (!fontsLoaded && !fontError) return <View style={styles.waiting} />;
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <RootView>
       <SafeAreaProvider>
         <I18nextProvider i18n={i18next}>
           {/* A tap that no control takes drops keyboard focus. */}
@@ -74,7 +74,7 @@ export function MyApp() {
           </View>
         </I18nextProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 
