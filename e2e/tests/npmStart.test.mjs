@@ -77,6 +77,15 @@ test('PORT moves the server and the app with it: a chat exchange works end to en
   started.stdout.on('data', (chunk) => (output += chunk));
   started.stderr.on('data', (chunk) => (output += chunk));
 
+  try {
+    await exchange(serverPort, webPort);
+  } catch (error) {
+    console.log(`npm start printed:\n${output.slice(-4000)}`);
+    throw error;
+  }
+});
+
+async function exchange(serverPort, webPort) {
   await waitFor(`http://127.0.0.1:${serverPort}/health`, 60000);
   await waitFor(`http://127.0.0.1:${webPort}/`, 120000);
   assert.match(output, new RegExp(`The app calls http://127\\.0\\.0\\.1:${serverPort}/apis/`));
@@ -87,9 +96,9 @@ test('PORT moves the server and the app with it: a chat exchange works end to en
     if (request.url().includes('/apis/')) calls.push(new URL(request.url()).port);
   });
   // The development bundle is built on the first request: give it time.
-  await page.goto(`http://127.0.0.1:${webPort}/`);
+  await page.goto(`http://127.0.0.1:${webPort}/`, { timeout: 240000 });
   const next = page.getByRole('button', { name: 'NEXT' });
-  await next.waitFor({ timeout: 180000 });
+  await next.waitFor({ timeout: 60000 });
   for (let i = 0; i < 4; i++) await next.click();
   await page.getByRole('button', { name: 'GET STARTED' }).click();
 
@@ -99,4 +108,4 @@ test('PORT moves the server and the app with it: a chat exchange works end to en
   assert.ok(calls.length >= 2, `requests to the server: ${calls.length}`);
   assert.deepEqual([...new Set(calls)], [String(serverPort)]);
   assert.deepEqual(errors, []);
-});
+}
