@@ -280,6 +280,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
       renderDrawerContent={() => <SideMenu isSignedIn={profile.isSignedIn} onSelect={onMenu} />}>
       <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} edges={['top', 'left', 'right']}>
         <KeyboardAvoidingView
+          testID="chat-body"
           style={styles.screen}
           behavior="padding"
           automaticOffset
@@ -351,7 +352,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
               <Image source={SAVE} style={styles.saveIcon} />
             </Pressable>
           </View>
-          <View style={{ height: bottomGap }} />
+          <View testID="input-gap" style={{ height: bottomGap }} />
         </KeyboardAvoidingView>
       </SafeAreaView>
 
