@@ -13,7 +13,7 @@ after(() => browser?.close());
 
 const isPlayer = (url) => /\/LottieWebPlayer-[^/]*\.js$/.test(url) || url.endsWith('/dotlottie-player.wasm');
 
-test('the splash loads without the Lottie player; the onboarding animation fetches it once and draws', async () => {
+test('the splash loads without the Lottie player; the onboarding animation fetches it once and draws, and a dialog animation keeps its size', async () => {
   const { page, errors } = await freshPage(browser);
   const fetched = [];
   page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
@@ -45,6 +45,16 @@ test('the splash loads without the Lottie player; the onboarding animation fetch
   // Paging on shows further animations from the chunk already loaded.
   await page.getByRole('button', { name: 'NEXT' }).click();
   await page.getByText('with you wherever you go!').waitFor();
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'NEXT' }).click();
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await page.getByRole('button', { name: 'New Chat', exact: true }).click();
+  await page.getByRole('button', { name: 'NEW CHAT', exact: true }).waitFor();
+  // A dialog's animation is as tall as the dialog asks (the new-chat dialog: 120), not the whole card.
+  const dialogAnimation = page.locator('canvas').last();
+  await dialogAnimation.waitFor();
+  assert.equal(Math.round((await dialogAnimation.boundingBox()).height), 120);
+  await screenshot(page, 'new-chat-dialog-animation');
+
   const player = fetched.filter(isPlayer);
   assert.equal(player.filter((path) => path.endsWith('.js')).length, 1, player.join(', '));
   assert.equal(player.filter((path) => path.endsWith('.wasm')).length, 1, player.join(', '));
