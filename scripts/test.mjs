@@ -1,5 +1,5 @@
 // Every check, in order, stopping at the first that fails: types, lint, unit tests,
-// server tests, browser tests.
+// server tests, browser tests, the web bundle's size budget.
 import { spawnSync } from 'node:child_process';
 
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' };
@@ -11,6 +11,7 @@ const steps = [
   ['unit tests', 'npx', ['jest']],
   ['server tests', 'npm', ['run', 'test', '--workspace', 'server']],
   ['browser tests', 'node', ['e2e/run.mjs']],
+  ['web bundle size', 'node', ['scripts/size.mjs']],
 ];
 
 for (const [name, command, args] of steps) {
