@@ -2,7 +2,6 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState, createElement } from 'react';
 import { View } from 'react-native';
 
-import './src/platform/lottieSetup';
 import { keepLaunchSplash } from './src/platform/launchSplash';
 import { MyApp } from './src/shell/MyApp';
 import { ColorConstant, css } from './src/shell/ColorConstant';

@@ -1,5 +1,5 @@
 // Every check, in order, stopping at the first that fails: types, lint, unit tests,
-// server tests, the generated native projects, browser tests.
+// server tests, the generated native projects, browser tests, the web bundle's size budget.
 import { spawnSync } from 'node:child_process';
 
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' };
@@ -12,6 +12,7 @@ const steps = [
   ['server tests', 'npm', ['run', 'test', '--workspace', 'server']],
   ['native projects', 'node', ['scripts/check-native.mjs']],
   ['browser tests', 'node', ['e2e/run.mjs']],
+  ['web bundle size', 'node', ['scripts/size.mjs']],
 ];
 
 for (const [name, command, args] of steps) {

@@ -1,5 +1,3 @@
-import Constants from 'expo-constants';
-
 export interface AppConfig {
   /** Scheme, host, port and the "apis/" prefix; endpoint paths are appended directly. */
   apiBaseUrl: string;
@@ -15,26 +13,34 @@ export interface AppConfig {
   chatTimeoutMs: number;
 }
 
-const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppConfig>;
+// The bundler writes each `process.env.EXPO_PUBLIC_*` value into the bundle when it builds it,
+// so every read below must stay spelled out in full: a changed setting then reaches the app
+// on the next build, where values routed through the app config's `extra` were served stale
+// from the bundler's cache.
 
-function text(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
+/** An unset or empty setting takes the default. */
+function text(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
 }
 
-function number(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+function milliseconds(value: string | undefined, fallback: number): number {
+  const parsed = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
 }
+
+export const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8787/apis/';
 
 export const config: AppConfig = {
-  apiBaseUrl: text(extra.apiBaseUrl, 'http://127.0.0.1:8787/apis/'),
-  securityKey: text(extra.securityKey, ''),
-  appsFlyerDevKey: text(extra.appsFlyerDevKey, ''),
-  appStoreId: text(extra.appStoreId, ''),
-  privacyPolicyUrl: process.env.EXPO_PUBLIC_PRIVACY_URL ?? 'http://127.0.0.1:8787/privacy',
-  termsUrl: process.env.EXPO_PUBLIC_TERMS_URL ?? 'http://127.0.0.1:8787/terms',
-  emailHint: text(extra.emailHint, ''),
-  googleWebClientId: text(extra.googleWebClientId, ''),
-  googleIosClientId: text(extra.googleIosClientId, ''),
-  requestTimeoutMs: number(extra.requestTimeoutMs, 30000),
-  chatTimeoutMs: number(extra.chatTimeoutMs, 90000),
+  apiBaseUrl: text(process.env.EXPO_PUBLIC_API_BASE_URL, DEFAULT_API_BASE_URL),
+  // For development only; equals the reference server's default. A deployment sets its own.
+  securityKey: text(process.env.EXPO_PUBLIC_SECURITY_KEY, 'QuilletDevAppKey0000000000000000000'),
+  appsFlyerDevKey: text(process.env.EXPO_PUBLIC_APPSFLYER_DEV_KEY, ''),
+  appStoreId: text(process.env.EXPO_PUBLIC_APP_STORE_ID, ''),
+  privacyPolicyUrl: text(process.env.EXPO_PUBLIC_PRIVACY_URL, 'http://127.0.0.1:8787/privacy'),
+  termsUrl: text(process.env.EXPO_PUBLIC_TERMS_URL, 'http://127.0.0.1:8787/terms'),
+  emailHint: text(process.env.EXPO_PUBLIC_EMAIL_HINT, 'name@example.com'),
+  googleWebClientId: text(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
+  googleIosClientId: text(process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID, ''),
+  requestTimeoutMs: milliseconds(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30000),
+  chatTimeoutMs: milliseconds(process.env.EXPO_PUBLIC_CHAT_TIMEOUT_MS, 90000),
 };

@@ -1,9 +1,7 @@
 import { forwardRef, type ReactNode } from 'react';
 import {
   Image,
-  KeyboardAvoidingView,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -14,13 +12,14 @@ import { config } from '../config';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { t } from '../i18n/i18n';
-import { isIOS } from '../platform/device';
 import { ColorConstant, css, palette } from '../shell/ColorConstant';
 import { useDarkMode } from '../shell/darkMode';
 import { fonts } from '../shell/fonts';
 import { BackArrow } from '../ui/BackArrow';
+import { KeyboardAwareScrollView } from '../ui/keyboard';
 
 const PRIMARY = css(ColorConstant.primaryColor);
+const FIELD_CLEARANCE = 24;
 
 const LOGO = require('../../assets/images/corviColorLogo.png');
 const logoSize = Image.resolveAssetSource?.(LOGO);
@@ -48,16 +47,19 @@ export function AccountFrame({
           <BackArrow color={colors.text} />
         </Pressable>
       </View>
-      <KeyboardAvoidingView style={styles.screen} behavior={isIOS ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel={t('Quillet')} />
-          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
-            {title}
-          </Text>
-          <Text style={[styles.line, { color: colors.text }]}>{line}</Text>
-          {children}
-        </ScrollView>
-      </KeyboardAvoidingView>
+      {/* Scrolls the focused field, and the line under it, clear of the keyboard. */}
+      <KeyboardAwareScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={FIELD_CLEARANCE}>
+        <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel={t('Quillet')} />
+        <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text style={[styles.line, { color: colors.text }]}>{line}</Text>
+        {children}
+      </KeyboardAwareScrollView>
     </SafeAreaView>
   );
 }

@@ -80,13 +80,28 @@ describe('form requests', () => {
     expect(ours(last())[3]).toEqual(['authorization', '']);
   });
 
-  it('a request without fields still sends a multipart body', async () => {
-    await api.logout(screen());
-    expect(last()).toMatchObject({ method: 'PUT', url: '/apis/logout' });
-    expect(last().contentType).toMatch(/^multipart\/form-data/);
+  it.each([
+    ['PUT', 'logout', () => api.logout(screen())],
+    ['DELETE', 'delete-account', () => api.deleteAccount(screen())],
+  ])('%s %s, a form without fields, sends the closing delimiter alone with its boundary in the one content type', async (method, path, call) => {
+    await call();
+    expect(last()).toMatchObject({ method, url: `/apis/${path}` });
+    const contentTypes = last().headers.filter(([name]) => name === 'content-type');
+    expect(contentTypes).toHaveLength(1);
+    // A boundary as multipart allows it: 1 to 70 of its characters, no space at the end.
+    const boundary = /^multipart\/form-data; boundary=([0-9A-Za-z'()+_,./:=?-]{1,70})$/.exec(last().contentType)?.[1];
+    expect(boundary).toBeDefined();
+    expect(last().body.toString('latin1')).toBe(`--${boundary}--\r\n`);
+    expect(last().headers.find(([name]) => name === 'content-length')).toEqual(['content-length', String(boundary!.length + 6)]);
     expect(await formFields(last())).toEqual([]);
-    await api.deleteAccount(screen());
-    expect(last()).toMatchObject({ method: 'DELETE', url: '/apis/delete-account' });
+    expect(ours(last())[3]).toEqual(['authorization', 'secret-token']);
+  });
+
+  it('every empty form has a boundary of its own', async () => {
+    await api.logout(screen());
+    const first = last().contentType;
+    await api.logout(screen());
+    expect(last().contentType).not.toBe(first);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { serverLanguageCode } from '../i18n/serverLanguage';
 import { debugLog, MASK } from '../shell/debugLog';
 import { UserPreference } from '../shell/UserPreference';
 import { ApiProblem } from './ApiProblem';
+import { formBody } from './formBody';
 import { parseJson } from './json';
 import { hideLoader, loaderVisible, showLoader } from './loader';
 import { isJsonObject } from './records/codec';
@@ -39,11 +40,10 @@ export class APIProvider {
     options: RequestOptions = {},
   ): Promise<unknown> {
     const url = config.apiBaseUrl + path;
-    const body = new FormData();
-    for (const [key, value] of Object.entries(fields ?? {})) body.append(key, value);
+    const { body, contentType } = formBody(fields);
     this.addLanguage(screen);
     const headers = withAuthorization ? await this.withToken() : new Map(this.headers);
-    return this.send({ method, url, headers, body, logFields: fields ?? {}, screen, showOverlay, withAuthorization, options });
+    return this.send({ method, url, headers, body, contentType, logFields: fields ?? {}, screen, showOverlay, withAuthorization, options });
   }
 
   /** A request with its parameters in the query and an empty body; always authorised. */
@@ -81,7 +81,9 @@ export class APIProvider {
     method: string;
     url: string;
     headers: HeaderMap;
-    body: FormData | undefined;
+    body: FormData | string | undefined;
+    /** Set when the body is not a FormData, which would bring its own. */
+    contentType?: string;
     logFields: Fields | '';
     screen: ScreenHandle | null;
     showOverlay: boolean;
@@ -99,7 +101,7 @@ export class APIProvider {
       );
       const { status, text } = await fetchText(url, {
         method,
-        headers: [...headers.entries()],
+        headers: request.contentType ? [...headers.entries(), ['Content-Type', request.contentType]] : [...headers.entries()],
         body,
         timeoutMs: request.options.timeoutMs ?? config.requestTimeoutMs,
       });
@@ -130,7 +132,7 @@ export class APIProvider {
 
 async function fetchText(
   url: string,
-  init: { method: string; headers: [string, string][]; body: FormData | undefined; timeoutMs: number },
+  init: { method: string; headers: [string, string][]; body: FormData | string | undefined; timeoutMs: number },
 ): Promise<{ status: number; text: string }> {
   const controller = new AbortController();
   let timedOut = false;

@@ -1,7 +1,8 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n/i18n';
-import { ColorConstant, css } from '../shell/ColorConstant';
+import { ColorConstant, css, palette } from '../shell/ColorConstant';
+import { useDarkMode } from '../shell/darkMode';
 import { fonts } from '../shell/fonts';
 import { visibleNotices, type NoticeKind } from './notices';
 
@@ -39,6 +40,7 @@ function NoticeText({ kind, remainingWords, errorMessage }: { kind: NoticeKind; 
 
 /** The red notices under the conversation: update, daily quota and server error. */
 export function ChatNotices({ updateAvailable, errorMessage, remainingWords, onUpdate, onRedraw }: Props) {
+  const errorBanner = palette(useDarkMode()).errorBanner;
   return (
     <>
       {visibleNotices({ updateAvailable, errorMessage, remainingWords }).map((kind) => (
@@ -47,7 +49,7 @@ export function ChatNotices({ updateAvailable, errorMessage, remainingWords, onU
           testID={`notice-${kind}`}
           onPress={kind === 'update' ? onUpdate : onRedraw}
           accessibilityRole={kind === 'update' ? 'link' : 'alert'}
-          style={styles.box}>
+          style={[styles.box, kind === 'serverError' && { backgroundColor: errorBanner }]}>
           <View>
             <Image source={ASSISTANT} style={styles.avatar} />
             <View style={styles.badge}>

@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { customChannel } from '../accounts/customChannel';
 import { APIManager } from '../api/APIManager';
@@ -30,18 +31,20 @@ function LoginStandIn() {
   return <Text>login screen</Text>;
 }
 
-async function openChat({ signedIn }: { signedIn: boolean }) {
+async function openChat({ signedIn, bottomInset = 0 }: { signedIn: boolean; bottomInset?: number }) {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('CorviLoggedIN', String(signedIn));
   await UserPreference.shared.setUserData({ success: 1, body: { id: 3, email: 'ana@x.io', todayWords: 4000, authorization: 't' } });
   render(
     <ScreenInputsContext.Provider value={inputs}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Chat" component={ChatScreen} />
-          <Stack.Screen name="Login" component={LoginStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: bottomInset } }}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Chat" component={ChatScreen} />
+            <Stack.Screen name="Login" component={LoginStandIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
     </ScreenInputsContext.Provider>,
   );
   await waitFor(() => expect(api.getProfile).toHaveBeenCalled());
@@ -154,5 +157,17 @@ describe('chat screen', () => {
     await act(async () => answers[1]!({ success: 1, body: { choices: [{ message: { content: 'Two' } }] } }));
     await screen.findByText('Two');
     expect(jest.mocked(avatarLetter).mock.calls.length - drawn).toBe(2);
+  });
+
+  it.each([
+    ['an iPhone home indicator', 34, 34],
+    ["Android's three-button bar", 48, 48],
+    ['no inset at all', 0, 10],
+  ])('under the input row: %s (inset %i) leaves %i points, which the open keyboard covers', async (_, inset, gap) => {
+    await openChat({ signedIn: false, bottomInset: inset });
+    expect(StyleSheet.flatten(screen.getByTestId('input-gap').props.style).height).toBe(gap);
+    // The keyboard lifts the row by its own height less the gap, to 8 points above it.
+    const { behavior, automaticOffset, keyboardVerticalOffset } = screen.getByTestId('chat-body').props;
+    expect({ behavior, automaticOffset, keyboardVerticalOffset }).toEqual({ behavior: 'padding', automaticOffset: true, keyboardVerticalOffset: 8 - gap });
   });
 });

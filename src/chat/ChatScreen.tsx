@@ -3,7 +3,6 @@ import {
   FlatList,
   Image,
   Keyboard,
-  KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
@@ -14,7 +13,7 @@ import {
 } from 'react-native';
 import { StackActions } from '@react-navigation/native';
 import { Drawer } from 'react-native-drawer-layout';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { customChannel } from '../accounts/customChannel';
 import { appleAnswerHandler, appleSignInCallback, chatSocialSignup } from '../accounts/socialSignIn';
@@ -38,6 +37,7 @@ import { useIsOpen } from '../shell/useIsOpen';
 import { UserPreference } from '../shell/UserPreference';
 import { useScreenHandle } from '../shell/useScreenHandle';
 import { Utility } from '../shell/Utility';
+import { KeyboardAvoidingView } from '../ui/keyboard';
 import { LoginRequiredDialog, NewChatDialog, RateDialog, SaveChatDialog } from './ChatDialogs';
 import { ChatNotices } from './ChatNotices';
 import { ConversationEngine } from './conversationEngine';
@@ -56,6 +56,10 @@ const SAVE = require('../../assets/images/save.png');
 const LOGO_WIDTH = 100;
 const LOGO_HEIGHT = (LOGO_WIDTH * 197) / 810;
 
+/** Under the input row when the screen has no bottom inset, and above the open keyboard. */
+const MIN_BOTTOM_GAP = 10;
+const KEYBOARD_GAP = 8;
+
 type Dialog = 'newChat' | 'save' | 'login' | 'rate';
 
 export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
@@ -67,6 +71,9 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
   const isOpen = useIsOpen();
   const screen = useScreenHandle();
   const { width } = useWindowDimensions();
+  // Below the input row: the home indicator's or the navigation bar's height, which the
+  // keyboard covers when it opens (the row then sits just above the keyboard).
+  const bottomGap = Math.max(useSafeAreaInsets().bottom, MIN_BOTTOM_GAP);
 
   const [input, setInputState] = useState('');
   const inputText = useRef('');
@@ -308,7 +315,12 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
       drawerStyle={{ width: Math.max(0, width - 80) }}
       renderDrawerContent={() => <SideMenu isSignedIn={profile.isSignedIn} onSelect={onMenu} />}>
       <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} edges={['top', 'left', 'right']}>
-        <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <KeyboardAvoidingView
+          testID="chat-body"
+          style={styles.screen}
+          behavior="padding"
+          automaticOffset
+          keyboardVerticalOffset={KEYBOARD_GAP - bottomGap}>
           <View style={styles.header}>
             <Pressable
               onPress={() => {
@@ -376,7 +388,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
               <Image source={SAVE} style={styles.saveIcon} />
             </Pressable>
           </View>
-          <View style={styles.bottomGap} />
+          <View testID="input-gap" style={{ height: bottomGap }} />
         </KeyboardAvoidingView>
       </SafeAreaView>
 
@@ -425,5 +437,4 @@ const styles = StyleSheet.create({
   control: { height: 46, justifyContent: 'center' },
   sendIcon: { width: 25, height: 25 },
   saveIcon: { width: 29, height: 29 },
-  bottomGap: { height: 30 },
 });

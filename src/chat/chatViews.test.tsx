@@ -1,7 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { LocalChatData } from '../api/records/ChatModel';
 import { copyText } from '../platform/clipboard';
+import { darkModeEnabled } from '../shell/darkMode';
 import { Utility } from '../shell/Utility';
 import { avatarLetter } from './avatarLetter';
 import { ChatNotices } from './ChatNotices';
@@ -46,6 +48,20 @@ describe('notices', () => {
     screen.unmount();
     show({ remainingWords: 9, errorMessage: 'Le modèle est indisponible' });
     expect(screen.getByText('Le modèle est indisponible')).toBeTruthy();
+  });
+
+  it.each([
+    [false, 'rgba(197, 197, 197, 0.3)'],
+    [true, 'transparent'],
+  ])('dark mode %s: the server-error notice has the background %s, the others none', (dark, background) => {
+    darkModeEnabled.set(dark);
+    try {
+      show({ remainingWords: 0, errorMessage: 'Model down', updateAvailable: true });
+      expect(screen.getByTestId('notice-serverError')).toHaveStyle({ backgroundColor: background });
+      expect(StyleSheet.flatten(screen.getByTestId('notice-update').props.style).backgroundColor).toBeUndefined();
+    } finally {
+      darkModeEnabled.set(false);
+    }
   });
 
   it('the update notice opens the store', () => {

@@ -9,7 +9,6 @@ import { useEffect } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import i18next from 'i18next';
 import { Keyboard, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeleteAccountScreen } from '../accounts/DeleteAccountScreen';
@@ -33,6 +32,7 @@ import { ScreenInputsContext } from './handoff';
 import type { RootStackParamList } from './navigation';
 import { OnboardingScreen } from './OnboardingScreen';
 import { placeholder, PLACEHOLDER_TITLES } from './placeholders';
+import { RootView } from './RootView';
 import { rootScreenInputs } from './screenInputs';
 import { SplashScreen } from './SplashScreen';
 import { ToastHost } from './ToastBanner';
@@ -64,7 +64,7 @@ export function MyApp() {
   if (!fontsReady) return <View style={styles.waiting} />;
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <RootView>
       <SafeAreaProvider>
         <I18nextProvider i18n={i18next}>
           <ScreenInputsContext.Provider value={rootScreenInputs()}>
@@ -99,7 +99,7 @@ export function MyApp() {
           </ScreenInputsContext.Provider>
         </I18nextProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 

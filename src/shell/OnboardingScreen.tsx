@@ -1,4 +1,4 @@
-import LottieView from 'lottie-react-native';
+import LottieView from '../ui/Lottie';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Easing,

@@ -1,2 +1,0 @@
-// Native Lottie needs no set-up.
-export {};
