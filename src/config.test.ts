@@ -24,7 +24,7 @@ describe('settings', () => {
         EXPO_PUBLIC_SECURITY_KEY: 'K'.repeat(35),
         EXPO_PUBLIC_APPSFLYER_DEV_KEY: 'af',
         EXPO_PUBLIC_APP_STORE_ID: '123',
-        EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://x/p',
+        EXPO_PUBLIC_PRIVACY_URL: 'https://x/p',
         EXPO_PUBLIC_TERMS_URL: 'https://x/t',
         EXPO_PUBLIC_EMAIL_HINT: 'you@x',
         EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'web',

@@ -108,7 +108,7 @@ describe('account deletion over HTTP', () => {
 
   it.each([
     ['refused', { body: JSON.stringify({ success: 0, code: 400, message: 'Device sign-in refused' }) }, 'Device sign-in refused'],
-    ['unreadable', { status: 502, body: 'Bad gateway' }, 'The server sent an answer the app could not read. Please try again.'],
+    ['unreadable', { status: 200, body: '<html>Bad gateway</html>' }, 'The server sent an answer the app could not read. Please try again.'],
   ])('accepted, device sign-in %s: the flag is false, the record unchanged, a toast, the screen stays', async (_case, answer, message) => {
     replies.loginWithDevice = answer;
     const app = await openDeleteAccount();
