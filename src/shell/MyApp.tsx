@@ -14,7 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ForgotScreen } from '../accounts/ForgotScreen';
 import { LoginScreen } from '../accounts/LoginScreen';
 import { SignupScreen } from '../accounts/SignupScreen';
-import { BusyOverlay } from '../api/BusyOverlay';
+import { BusyOverlay, HiddenWhileBusy } from '../api/BusyOverlay';
 import { ChatScreen } from '../chat/ChatScreen';
 import { ColorConstant, css } from './ColorConstant';
 import { fonts } from './fonts';
@@ -56,19 +56,21 @@ export function MyApp() {
         <I18nextProvider i18n={i18next}>
           {/* A tap that no control takes drops keyboard focus. */}
           <View style={styles.root} onStartShouldSetResponder={() => true} onResponderRelease={() => Keyboard.dismiss()}>
-            <NavigationContainer theme={theme}>
-              <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Splash" component={SplashScreen} />
-                <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-                <Stack.Screen name="Chat" component={ChatScreen} />
-                <Stack.Screen name="Login" component={LoginScreen} />
-                <Stack.Screen name="Signup" component={SignupScreen} />
-                <Stack.Screen name="Forgot" component={ForgotScreen} />
-                {PLACEHOLDER_SCREENS.map(([name, component]) => (
-                  <Stack.Screen key={name} name={name} component={component} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            <HiddenWhileBusy>
+              <NavigationContainer theme={theme}>
+                <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Splash" component={SplashScreen} />
+                  <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+                  <Stack.Screen name="Chat" component={ChatScreen} />
+                  <Stack.Screen name="Login" component={LoginScreen} />
+                  <Stack.Screen name="Signup" component={SignupScreen} />
+                  <Stack.Screen name="Forgot" component={ForgotScreen} />
+                  {PLACEHOLDER_SCREENS.map(([name, component]) => (
+                    <Stack.Screen key={name} name={name} component={component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </HiddenWhileBusy>
             <ToastHost />
             <BusyOverlay />
           </View>
