@@ -67,6 +67,8 @@ function SenderTextViewBase({ chatItem, accountEmail }: Props) {
                   onPress={() => setSelectedDraft(index as 0 | 1)}
                   accessibilityRole="tab"
                   accessibilityState={{ selected }}
+                  // The web reads the selection from this attribute only.
+                  aria-selected={selected}
                   style={[styles.draftCard, { width: cardWidth, backgroundColor: selected ? TINT : 'transparent' }]}>
                   <Text style={[styles.draftLabel, selected ? styles.draftLabelSelected : styles.draftLabelPlain]}>
                     {DRAFT_LABELS[index]}

@@ -114,6 +114,8 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
   );
 
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The main button's own scrolling is no swipe: its page is set already.
+  const buttonScroll = useRef(false);
   useEffect(() => () => {
     if (settleTimer.current !== null) clearTimeout(settleTimer.current);
   }, []);
@@ -125,6 +127,11 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
       if (settleTimer.current !== null) clearTimeout(settleTimer.current);
       settleTimer.current = setTimeout(() => {
         settleTimer.current = null;
+        if (animating.current !== null) return;
+        if (buttonScroll.current) {
+          buttonScroll.current = false;
+          return;
+        }
         settle(offset.current);
       }, WEB_SETTLE_MS);
     },
@@ -151,6 +158,7 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
   const animateTo = useCallback(
     (page: number) => {
       if (animating.current !== null) cancelAnimationFrame(animating.current);
+      buttonScroll.current = true;
       const from = offset.current;
       const to = page * width;
       const start = Date.now();

@@ -38,7 +38,7 @@ function PulsingInfoIcon() {
 function Banner({ message }: { message: string }) {
   // On the web the alert role speaks the banner; phones' readers hear it from showToast.
   return (
-    <View style={styles.banner} accessibilityRole="alert">
+    <View style={styles.banner} accessible accessibilityRole="alert">
       <PulsingInfoIcon />
       <View style={styles.texts}>
         <Text style={styles.title}>{t('Quillet')}</Text>

@@ -111,6 +111,7 @@ export function DialogCard(props: Props) {
               <LottieView
                 source={props.animation}
                 {...loopingLottieProps(still, props.stillProgress)}
+                testID="dialog-animation"
                 style={styles.animation}
                 webStyle={{ width: '100%', height: fit.animationHeight }}
               />
