@@ -4,6 +4,11 @@ function media(): MediaQueryList | null {
   return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(QUERY) : null;
 }
 
+/** The setting as known right now, before the first frame is drawn. */
+export function reduceMotionNow(): boolean | null {
+  return media()?.matches ?? null;
+}
+
 /** The browser's `prefers-reduced-motion`, which follows the operating system's setting. */
 export function isReduceMotionEnabled(): Promise<boolean> {
   return Promise.resolve(media()?.matches ?? false);

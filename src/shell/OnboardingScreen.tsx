@@ -19,7 +19,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { APIManager } from '../api/APIManager';
 import { t, useLocale } from '../i18n/i18n';
 import { getPushToken } from '../platform/pushToken';
-import { loopingLottieProps, useReducedMotion } from '../ui/reducedMotion';
+import { loopingLottieProps, motionKey, useReducedMotion } from '../ui/reducedMotion';
 import { ColorConstant, css, palette } from './ColorConstant';
 import { useDarkMode } from './darkMode';
 import { fonts } from './fonts';
@@ -60,6 +60,7 @@ function Picture({ page, width, height }: { page: OnboardingPage; width: number;
     return (
       <View style={[styles.page, { width, height }]}>
         <LottieView
+          key={motionKey(still)}
           source={page.picture.lottie}
           {...loopingLottieProps(still)}
           style={{ width: side, height: side }}

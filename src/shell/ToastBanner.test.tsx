@@ -7,6 +7,7 @@ import { Utility } from './Utility';
 
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => key }));
 jest.mock('../platform/reduceMotion', () => ({
+  reduceMotionNow: () => null,
   isReduceMotionEnabled: jest.fn(async () => false),
   onReduceMotionChange: jest.fn(() => () => undefined),
 }));

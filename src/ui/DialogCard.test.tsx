@@ -8,6 +8,7 @@ import { fitDialog } from './dialogFit';
 
 // The system setting, as the platform adapter reports it: off until a test turns it on.
 jest.mock('../platform/reduceMotion', () => ({
+  reduceMotionNow: () => null,
   isReduceMotionEnabled: jest.fn(async () => false),
   onReduceMotionChange: jest.fn(() => () => undefined),
 }));

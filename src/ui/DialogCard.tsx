@@ -7,7 +7,7 @@ import { ColorConstant, css } from '../shell/ColorConstant';
 import { useDarkMode } from '../shell/darkMode';
 import { fonts } from '../shell/fonts';
 import { fitDialog } from './dialogFit';
-import { loopingLottieProps, useReducedMotion } from './reducedMotion';
+import { loopingLottieProps, motionKey, useReducedMotion } from './reducedMotion';
 
 export interface DialogButton {
   label: string;
@@ -109,6 +109,7 @@ export function DialogCard(props: Props) {
           <View style={{ height: fit.animationHeight }} aria-hidden>
             {fit.animationHeight > 0 && (
               <LottieView
+                key={motionKey(still)}
                 source={props.animation}
                 {...loopingLottieProps(still, props.stillProgress)}
                 testID="dialog-animation"
