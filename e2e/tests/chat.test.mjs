@@ -65,8 +65,11 @@ for (const colorScheme of ['light', 'dark']) {
 
     await page.getByRole('button', { name: 'New Chat', exact: true }).click();
     await page.getByRole('dialog', { name: 'Are you sure?' }).waitFor();
+    // Focus moves into the dialog, onto its title, and back to the opener when it closes.
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Are you sure?');
     await audit(page, `new-chat dialog (${colorScheme})`);
     await page.getByRole('button', { name: 'NEW CHAT', exact: true }).click();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'New Chat');
     await page.getByText("Hi, I'm Quillet, your creative and a helpful collaborator.").waitFor();
     assert.equal(await page.getByRole('tab').count(), 0);
     assert.deepEqual(errors, []);
