@@ -1,10 +1,11 @@
-// Every dialog the web build can open, laid out in every language: nothing it holds may reach
-// outside its card (the card clips), and the card must stay on screen.
+// Every dialog, laid out in every language: nothing it holds may reach outside its card (the
+// card clips), and the card must stay on screen.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
+import { audit } from '../a11y.mjs';
 import { APP_URL, SERVER_URL, freshPage, launch, screenshot } from '../harness.mjs';
 
 const LOCALES = ['en-US', 'fr-FR', 'hi-IN', 'es-ES', 'zh-CN', 'pt', 'tl'];
@@ -26,6 +27,24 @@ before(async () => {
 after(() => browser?.close());
 
 const shown = (locator) => locator.filter({ visible: true });
+const EXCHANGES_BEFORE_RATING = 8;
+
+/**
+ * A browser offers no in-app review, so the rating dialog never opens in the web build. The page
+ * gets a bundle whose review check answers yes, as a phone's would; nothing else changes.
+ */
+async function offerInAppReview(page) {
+  const patched = [];
+  await page.route('**/_expo/static/js/web/*.js', async (route) => {
+    const response = await route.fetch();
+    const source = await response.text();
+    const pattern = /isReviewAvailable=function\(\)\{return [\w$]+\.isAvailableAsync\(\)\.catch\(\(\)=>!1\)\}/g;
+    const body = source.replace(pattern, 'isReviewAvailable=function(){return Promise.resolve(!0)}');
+    if (body !== source) patched.push(route.request().url());
+    await route.fulfill({ response, body });
+  });
+  return patched;
+}
 
 /** What the visible card holds that lies outside it, and the laid-out sizes. */
 function measureCard(page) {
@@ -77,12 +96,21 @@ for (const locale of LOCALES) {
       localStorage.setItem('CorviChatAlreadyOpened', 'true');
     }, locale);
     const figures = [];
+    const patched = await offerInAppReview(page);
 
     await page.goto(APP_URL);
     await shown(page.getByText(T("Hi, I'm Quillet, your creative and a helpful collaborator."))).waitFor({ timeout: 20000 });
-    await shown(page.getByLabel(T('Enter prompt here...'), { exact: true })).fill('Fit check');
-    await button(page, T('Send')).click();
-    await shown(page.getByRole('tab', { name: /^Draft 2/ })).waitFor({ timeout: 15000 });
+    assert.equal(patched.length, 1, 'the review check was found in the bundle');
+    // Every eighth exchange asks for a rating.
+    for (let i = 1; i <= EXCHANGES_BEFORE_RATING; i++) {
+      await shown(page.getByLabel(T('Enter prompt here...'), { exact: true })).fill(`Fit check ${i}`);
+      await button(page, T('Send')).click();
+      await page.waitForFunction((count) => document.querySelectorAll('[role="tab"]').length >= count, 2 * i, { timeout: 15000 });
+    }
+    await checkDialog(page, locale, 'rating', figures);
+    if (locale === 'en-US') await audit(page, 'rating dialog');
+    await button(page, T('NO')).click();
+    await shown(page.getByTestId('dialog-card')).waitFor({ state: 'detached' });
 
     await button(page, T('Save chat')).click();
     await checkDialog(page, locale, 'sign-in-required', figures);
@@ -90,7 +118,7 @@ for (const locale of LOCALES) {
     await shown(page.getByLabel(T('Email'), { exact: true })).fill(EMAIL);
     await shown(page.getByLabel(T('Password'), { exact: true })).fill(PASSWORD);
     await button(page, T('Log In')).click();
-    await shown(page.getByText('Fit check', { exact: true })).waitFor({ timeout: 15000 });
+    await shown(page.getByText(`Fit check ${EXCHANGES_BEFORE_RATING}`, { exact: true })).waitFor({ timeout: 15000 });
 
     await button(page, T('Save chat')).click();
     await checkDialog(page, locale, 'save', figures);
