@@ -1,6 +1,6 @@
 import LottieView, { type AnimationObject } from 'lottie-react-native';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Keyboard, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import { moveAccessibilityFocus } from '../platform/accessibilityFocus';
 import { ColorConstant, css } from '../shell/ColorConstant';
@@ -76,6 +76,8 @@ export function DialogCard(props: Props) {
   });
   const measure = (set: (height: number) => void) => (event: LayoutChangeEvent) => set(Math.ceil(event.nativeEvent.layout.height));
   const textColor = dark ? '#ffffff' : css(ColorConstant.textColor);
+  const maxCardHeight = windowHeight - 40;
+  const border = props.borderColor ? 1 : 0;
 
   return (
     <Modal
@@ -100,54 +102,60 @@ export function DialogCard(props: Props) {
             styles.card,
             {
               width: width - 40,
-              height: fit.cardHeight,
-              maxHeight: windowHeight - 40,
+              height: Math.min(fit.cardHeight, maxCardHeight),
               backgroundColor: dark ? css(ColorConstant.lightDarkBackgroundColor) : '#ffffff',
             },
-            props.borderColor ? { borderWidth: 1, borderColor: props.borderColor } : null,
+            props.borderColor ? { borderWidth: border, borderColor: props.borderColor } : null,
           ]}>
-          <View style={{ height: fit.animationHeight }} aria-hidden>
-            {fit.animationHeight > 0 && (
-              <LottieView
-                key={motionKey(still)}
-                source={props.animation}
-                {...loopingLottieProps(still, props.stillProgress)}
-                testID="dialog-animation"
-                style={styles.animation}
-                webStyle={{ width: '100%', height: fit.animationHeight }}
-              />
-            )}
-          </View>
-          <View onLayout={measure(setTextsHeight)}>
-            {props.title !== undefined && (
-              <Text ref={heading} style={[styles.title, { color: textColor }]} accessibilityRole="header">
-                {props.title}
+          {/* Taller than the screen (large text, landscape): the content scrolls inside the card. */}
+          <ScrollView
+            scrollEnabled={fit.cardHeight > maxCardHeight}
+            contentContainerStyle={[styles.content, { height: fit.cardHeight - 2 * border }]}
+            keyboardShouldPersistTaps="handled"
+            showsVerticalScrollIndicator={fit.cardHeight > maxCardHeight}>
+            <View style={{ height: fit.animationHeight }} aria-hidden>
+              {fit.animationHeight > 0 && (
+                <LottieView
+                  key={motionKey(still)}
+                  source={props.animation}
+                  {...loopingLottieProps(still, props.stillProgress)}
+                  testID="dialog-animation"
+                  style={styles.animation}
+                  webStyle={{ width: '100%', height: fit.animationHeight }}
+                />
+              )}
+            </View>
+            <View onLayout={measure(setTextsHeight)}>
+              {props.title !== undefined && (
+                <Text ref={heading} style={[styles.title, { color: textColor }]} accessibilityRole="header">
+                  {props.title}
+                </Text>
+              )}
+              <Text ref={props.title === undefined ? heading : undefined} style={[styles.message, { color: textColor }]}>
+                {props.message}
               </Text>
-            )}
-            <Text ref={props.title === undefined ? heading : undefined} style={[styles.message, { color: textColor }]}>
-              {props.message}
-            </Text>
-            {props.children}
-          </View>
-          <View style={{ height: fit.spacer }} />
-          <View style={styles.buttons} onLayout={measure(setButtonsHeight)}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={props.primary.onPress}
-              style={[styles.primary, { minHeight: props.primary.height, backgroundColor: props.primary.color ?? css(ColorConstant.primaryColor) }]}>
-              <Text style={[styles.primaryLabel, props.primary.fontSize ? { fontSize: props.primary.fontSize } : null]}>{props.primary.label}</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={props.secondary.onPress} style={[styles.secondary, { minHeight: props.secondary.height }]}>
-              <Text
-                style={[
-                  styles.secondaryLabel,
-                  { color: dark ? '#ffffff' : css(ColorConstant.lightGreyColor) },
-                  props.secondary.fontSize ? { fontSize: props.secondary.fontSize } : null,
-                ]}>
-                {props.secondary.label}
-              </Text>
-            </Pressable>
-          </View>
+              {props.children}
+            </View>
+            <View style={{ height: fit.spacer }} />
+            <View style={styles.buttons} onLayout={measure(setButtonsHeight)}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={props.primary.onPress}
+                style={[styles.primary, { minHeight: props.primary.height, backgroundColor: props.primary.color ?? css(ColorConstant.primaryColor) }]}>
+                <Text style={[styles.primaryLabel, props.primary.fontSize ? { fontSize: props.primary.fontSize } : null]}>{props.primary.label}</Text>
+              </Pressable>
+              <Pressable accessibilityRole="button" onPress={props.secondary.onPress} style={[styles.secondary, { minHeight: props.secondary.height }]}>
+                <Text
+                  style={[
+                    styles.secondaryLabel,
+                    { color: dark ? '#ffffff' : css(ColorConstant.lightGreyColor) },
+                    props.secondary.fontSize ? { fontSize: props.secondary.fontSize } : null,
+                  ]}>
+                  {props.secondary.label}
+                </Text>
+              </Pressable>
+            </View>
+          </ScrollView>
         </View>
       </View>
     </Modal>
@@ -156,7 +164,8 @@ export function DialogCard(props: Props) {
 
 const styles = StyleSheet.create({
   barrier: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  card: { borderRadius: 15, padding: PADDING, alignItems: 'stretch', overflow: 'hidden' },
+  card: { borderRadius: 15, overflow: 'hidden' },
+  content: { padding: PADDING, alignItems: 'stretch' },
   animation: { width: '100%', height: '100%' },
   title: { fontSize: 18, fontFamily: fonts.bold, textAlign: 'center', marginTop: 8 },
   message: { fontSize: 14, fontFamily: fonts.regular, textAlign: 'center', marginTop: 6 },
