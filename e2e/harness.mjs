@@ -17,8 +17,8 @@ export async function launch() {
 }
 
 /** A new context is a fresh profile: empty storage, as on a first run. */
-export async function freshPage(browser, { colorScheme = 'light' } = {}) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 820 }, colorScheme, locale: 'en-US' });
+export async function freshPage(browser, { colorScheme = 'light', reducedMotion = 'no-preference' } = {}) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 820 }, colorScheme, reducedMotion, locale: 'en-US' });
   // Dark mode is the app's own preference, not the browser's: set it as the display settings would.
   if (colorScheme === 'dark') await context.addInitScript(() => localStorage.setItem('CorviDarkMode', 'true'));
   const page = await context.newPage();

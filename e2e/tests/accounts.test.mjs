@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { audit } from '../a11y.mjs';
 import { APP_URL, freshPage, launch, screenshot } from '../harness.mjs';
 
 // One address per run: the server keeps its accounts for the whole run.
@@ -48,6 +49,7 @@ test('onboarding → "Log In" → "Sign Up" creates an account and lands on the 
   assert.equal(device.record.body.account_type, 0);
   await shown(page.getByText('Sign in to save your chats and pick up where you left off.')).waitFor();
   await screenshot(page, 'login-light');
+  await audit(page, 'login');
 
   await button(page, "Don't have an account? Sign Up").click();
   await shown(page.getByText('Welcome to Quillet')).waitFor();
@@ -55,6 +57,7 @@ test('onboarding → "Log In" → "Sign Up" creates an account and lands on the 
   await field(page, 'Password').fill(PASSWORD);
   await field(page, 'Repeat Password').fill(`${PASSWORD}!`);
   await screenshot(page, 'signup-light');
+  await audit(page, 'sign-up');
   await button(page, 'Sign Up').click();
   await shown(page.getByText('Password does not match')).waitFor();
 
@@ -121,6 +124,7 @@ test('"Forgot Password?" sends the reset request and shows the server\'s answer;
   await shown(page.getByText('Please enter email')).waitFor();
   await field(page, 'Email').fill(EMAIL);
   await screenshot(page, 'forgot-light');
+  await audit(page, 'reset');
   const request = page.waitForRequest((r) => r.url().endsWith('/apis/forgot_password'));
   await button(page, 'Submit').click();
   assert.equal((await request).method(), 'POST');
@@ -153,14 +157,17 @@ test('signed in: save a chat, sign out to onboarding on a fresh device account, 
 
   await openMenu(page);
   await shown(page.getByRole('menuitem', { name: 'Logout' })).waitFor();
+  assert.equal(await shown(page.getByRole('menu')).count(), 1);
+  await audit(page, 'side menu (signed in)');
   await page.keyboard.press('Escape');
   await page.mouse.click(390, 400);
 
   await field(page, 'Enter prompt here...').fill('Name three rivers');
   await button(page, 'Send').click();
-  await shown(page.getByRole('button', { name: 'Draft 2' })).waitFor({ timeout: 15000 });
+  await shown(page.getByRole('tab', { name: /^Draft 2/ })).waitFor({ timeout: 15000 });
   await button(page, 'Save chat').click();
   await shown(page.getByText('Save this chat?')).waitFor();
+  await audit(page, 'save dialog');
   await field(page, 'Enter a Title...').fill('Rivers');
   const saved = page.waitForRequest((r) => r.url().endsWith('/apis/saveChat'));
   await button(page, 'Save').click();
@@ -192,10 +199,11 @@ test('a device-only user signs in from the chat and is back on the same conversa
   await button(page, 'GET STARTED').click();
   await field(page, 'Enter prompt here...').fill('Keep this conversation');
   await button(page, 'Send').click();
-  await shown(page.getByRole('button', { name: 'Draft 2' })).waitFor({ timeout: 15000 });
+  await shown(page.getByRole('tab', { name: /^Draft 2/ })).waitFor({ timeout: 15000 });
 
   await button(page, 'Save chat').click();
   await shown(page.getByText('Want to save this chat?')).waitFor();
+  await audit(page, 'sign-in-required dialog');
   await button(page, 'CREATE AN ACCOUNT').click();
   await shown(page.getByText('Welcome Back!')).waitFor();
   await logIn(page);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { audit } from '../a11y.mjs';
 import { freshPage, launch, multipartFields, reachChat, screenshot } from '../harness.mjs';
 
 const SUGGESTION_SENT = 'Develop a script for a 4-minute animated video on the benefits of exercise';
@@ -27,19 +28,25 @@ for (const colorScheme of ['light', 'dark']) {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const sent = await chatRequests(page);
     await reachChat(page);
+    await audit(page, `empty chat (${colorScheme})`);
 
     await page.getByText(`${SUGGESTION_SENT}.`, { exact: true }).click();
-    const draft1 = page.getByRole('button', { name: 'Draft 1' });
-    const draft2 = page.getByRole('button', { name: 'Draft 2' });
+    // Each draft tab is named by what it shows: its label, then its preview.
+    const draft1 = page.getByRole('tab', { name: /^Draft 1 Demo draft 1/ });
+    const draft2 = page.getByRole('tab', { name: /^Draft 2 Demo draft 2/ });
     await draft2.waitFor({ timeout: 15000 });
     assert.equal((await multipartFields(sent[0])).chat, `${HUMAN}${SUGGESTION_SENT}${AI}`);
     assert.equal(await draft1.getAttribute('aria-selected'), 'true');
+    assert.equal(await draft2.getAttribute('aria-selected'), 'false');
+    assert.equal(await page.getByRole('tablist').count(), 1);
     const firstAnswer = page.getByText(`Demo draft 1 (1 turn): no AI model is connected`).last();
     await firstAnswer.waitFor();
     await screenshot(page, `chat-two-drafts-${colorScheme}`);
+    await audit(page, `chat with drafts (${colorScheme})`);
 
     await draft2.click();
     assert.equal(await draft2.getAttribute('aria-selected'), 'true');
+    assert.equal(await draft1.getAttribute('aria-selected'), 'false');
     await page.getByRole('button', { name: 'Copy answer' }).click();
     await page.getByText('Copied', { exact: true }).waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
@@ -57,9 +64,14 @@ for (const colorScheme of ['light', 'dark']) {
     assert.equal(await input.inputValue(), '');
 
     await page.getByRole('button', { name: 'New Chat', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Are you sure?' }).waitFor();
+    // Focus moves into the dialog, onto its title, and back to the opener when it closes.
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Are you sure?');
+    await audit(page, `new-chat dialog (${colorScheme})`);
     await page.getByRole('button', { name: 'NEW CHAT', exact: true }).click();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'New Chat');
     await page.getByText("Hi, I'm Quillet, your creative and a helpful collaborator.").waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Draft 1' }).count(), 0);
+    assert.equal(await page.getByRole('tab').count(), 0);
     assert.deepEqual(errors, []);
   });
 }

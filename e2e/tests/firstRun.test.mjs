@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { audit } from '../a11y.mjs';
 import { APP_URL, freshPage, launch, screenshot } from '../harness.mjs';
 
 let browser;
@@ -22,6 +23,8 @@ test('a first run goes splash → onboarding → chat, signed in as a device', a
   assert.equal(await splash.count(), 0, 'the splash is replaced, not covered');
   await page.getByText('Quillet', { exact: true }).first().waitFor();
   await screenshot(page, 'onboarding-page1-light');
+  await audit(page, 'onboarding');
+  await page.getByRole('status').getByText('Page 1 of 5').waitFor({ state: 'attached' });
 
   // The device sign-in stored the account record the server returned.
   const stored = JSON.parse(await page.evaluate(() => localStorage.getItem('CorviOrrinUser')));
@@ -33,6 +36,7 @@ test('a first run goes splash → onboarding → chat, signed in as a device', a
   await page.getByText('with you wherever you go!').waitFor();
   await page.waitForTimeout(700);
   await screenshot(page, 'onboarding-page2-light');
+  await page.getByRole('status').getByText('Page 2 of 5').waitFor({ state: 'attached' });
   for (let i = 0; i < 3; i++) await next.click();
 
   const getStarted = page.getByRole('button', { name: 'GET STARTED' });

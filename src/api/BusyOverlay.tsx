@@ -1,10 +1,14 @@
-import { useEffect } from 'react';
-import { ActivityIndicator, BackHandler, Modal, StyleSheet, View } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { AccessibilityInfo, ActivityIndicator, BackHandler, Modal, Platform, StyleSheet, View } from 'react-native';
 
 import { t } from '../i18n/i18n';
 import { ColorConstant, css } from '../shell/ColorConstant';
 import { useObservable } from '../shell/observable';
 import { loaderVisible } from './loader';
+
+const SPINNER_SIZE = 50;
+// iOS draws only its two fixed sizes; "large" is 37 points, scaled up to the same 50.
+const IOS_LARGE = 37;
 
 /** The modal spinner shown while a request runs; neither back nor a tap outside dismisses it. */
 export function BusyOverlay() {
@@ -12,25 +16,45 @@ export function BusyOverlay() {
 
   useEffect(() => {
     if (!visible) return;
+    // Said once per showing: overlapping requests share one overlay.
+    AccessibilityInfo.announceForAccessibility(t('Loading'));
     const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => sub.remove();
   }, [visible]);
 
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined} statusBarTranslucent>
-      <View style={styles.barrier} accessibilityRole="progressbar" accessibilityLabel={t('Loading')} testID="busy-overlay">
-        <ActivityIndicator size={50} color={css(ColorConstant.primaryColor)} />
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined} statusBarTranslucent aria-label={t('Loading')}>
+      <View style={styles.barrier} accessibilityViewIsModal testID="busy-overlay">
+        <View accessible accessibilityRole="progressbar" accessibilityLabel={t('Loading')}>
+          {Platform.OS === 'ios' ? (
+            <ActivityIndicator size="large" color={css(ColorConstant.primaryColor)} style={styles.iosScale} />
+          ) : (
+            <ActivityIndicator size={SPINNER_SIZE} color={css(ColorConstant.primaryColor)} />
+          )}
+        </View>
       </View>
     </Modal>
   );
 }
 
+/** The screens under the overlay: out of the reader's reach while it shows. */
+export function HiddenWhileBusy({ children }: { children: ReactNode }) {
+  const busy = useObservable(loaderVisible);
+  return (
+    <View style={styles.fill} aria-hidden={busy}>
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   barrier: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
   },
+  iosScale: { transform: [{ scale: SPINNER_SIZE / IOS_LARGE }] },
 });

@@ -1,3 +1,6 @@
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+
 import { currentLocale, t } from '../i18n/i18n';
 import { ColorConstant, css } from '../shell/ColorConstant';
 import { DialogCard } from '../ui/DialogCard';
@@ -12,13 +15,16 @@ const YELLOW = css(ColorConstant.promptYellowColor);
 interface Base {
   visible: boolean;
   onClose(): void;
+  /** The control that opened the dialog: the reader's focus returns to it on close. */
+  returnFocusTo?: RefObject<View | null>;
 }
 
-export function NewChatDialog({ visible, onClose, onNewChat }: Base & { onNewChat(): void }) {
+export function NewChatDialog({ visible, onClose, returnFocusTo, onNewChat }: Base & { onNewChat(): void }) {
   return (
     <DialogCard
       visible={visible}
       onClose={onClose}
+      returnFocusTo={returnFocusTo}
       height={310}
       borderColor={YELLOW}
       animation={NEW_CHAT}
@@ -34,6 +40,7 @@ export function NewChatDialog({ visible, onClose, onNewChat }: Base & { onNewCha
 export function SaveChatDialog({
   visible,
   onClose,
+  returnFocusTo,
   title,
   onChangeTitle,
   onSave,
@@ -42,6 +49,7 @@ export function SaveChatDialog({
     <DialogCard
       visible={visible}
       onClose={onClose}
+      returnFocusTo={returnFocusTo}
       height={420}
       animation={BOOKMARK}
       animationHeight={100}
@@ -54,13 +62,14 @@ export function SaveChatDialog({
   );
 }
 
-export function LoginRequiredDialog({ visible, onClose, onCreateAccount }: Base & { onCreateAccount(): void }) {
+export function LoginRequiredDialog({ visible, onClose, returnFocusTo, onCreateAccount }: Base & { onCreateAccount(): void }) {
   const language = currentLocale().split('-')[0];
   const roomy = language === 'fr' || language === 'tl';
   return (
     <DialogCard
       visible={visible}
       onClose={onClose}
+      returnFocusTo={returnFocusTo}
       height={350}
       animation={SAVE_CHAT}
       animationHeight={130}
@@ -73,11 +82,12 @@ export function LoginRequiredDialog({ visible, onClose, onCreateAccount }: Base 
   );
 }
 
-export function RateDialog({ visible, onClose, onYes, onNo }: Base & { onYes(): void; onNo(): void }) {
+export function RateDialog({ visible, onClose, returnFocusTo, onYes, onNo }: Base & { onYes(): void; onNo(): void }) {
   return (
     <DialogCard
       visible={visible}
       onClose={onClose}
+      returnFocusTo={returnFocusTo}
       height={310}
       animation={RATE}
       animationHeight={200}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import {
   FlatList,
   Image,
@@ -89,7 +89,16 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
     setProfileState(profileRef.current);
   }, []);
 
-  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const [dialog, setDialogState] = useState<Dialog | null>(null);
+  // Where a screen reader's focus goes back to when a dialog closes: the control that opened it.
+  const menuButton = useRef<View>(null);
+  const newChatButton = useRef<View>(null);
+  const saveButton = useRef<View>(null);
+  const dialogOpener = useRef<View | null>(null);
+  const setDialog = useCallback((next: Dialog | null, opener?: RefObject<View | null>) => {
+    if (next !== null) dialogOpener.current = opener?.current ?? null;
+    setDialogState(next);
+  }, []);
   const [menuOpen, setMenuOpen] = useState(false);
   const [title, setTitle] = useState('');
   const list = useRef<FlatList<LocalChatData>>(null);
@@ -217,10 +226,10 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
 
   const onSave = () => {
     if (!profile.isSignedIn) {
-      setDialog('login');
+      setDialog('login', saveButton);
     } else if (chat.chatItems.length > 0) {
       setTitle('');
-      setDialog('save');
+      setDialog('save', saveButton);
     }
   };
 
@@ -228,14 +237,14 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
     setMenuOpen(false);
     switch (action) {
       case 'newChat':
-        setDialog('newChat');
+        setDialog('newChat', menuButton);
         break;
       case 'prompts':
         navigation.push('ExamplePrompts');
         break;
       case 'savedChats':
         if (profile.isSignedIn) navigation.push('SavedChats');
-        else setDialog('login');
+        else setDialog('login', menuButton);
         break;
       case 'settings':
         refreshOnReturn.current = true;
@@ -323,6 +332,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
           keyboardVerticalOffset={KEYBOARD_GAP - bottomGap}>
           <View style={styles.header}>
             <Pressable
+              ref={menuButton}
               onPress={() => {
                 debugLog('Menu Tapped');
                 setMenuOpen(true);
@@ -333,7 +343,12 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
               <Image source={MENU} style={[styles.menuIcon, dark && styles.lightIcon]} />
             </Pressable>
             <Image source={LOGO} style={styles.logo} accessibilityLabel={t('Quillet')} />
-            <Pressable onPress={() => setDialog('newChat')} accessibilityRole="button" accessibilityLabel={t('New Chat')} hitSlop={8}>
+            <Pressable
+              ref={newChatButton}
+              onPress={() => setDialog('newChat', newChatButton)}
+              accessibilityRole="button"
+              accessibilityLabel={t('New Chat')}
+              hitSlop={8}>
               <Image source={CLEAR} style={[styles.clearIcon, dark && styles.lightIcon]} />
             </Pressable>
           </View>
@@ -384,7 +399,13 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
             <Pressable onPress={send} accessibilityRole="button" accessibilityLabel={t('Send')} hitSlop={8} style={styles.control}>
               <Image source={SEND} style={styles.sendIcon} />
             </Pressable>
-            <Pressable onPress={onSave} accessibilityRole="button" accessibilityLabel={t('Save chat')} hitSlop={8} style={styles.control}>
+            <Pressable
+              ref={saveButton}
+              onPress={onSave}
+              accessibilityRole="button"
+              accessibilityLabel={t('Save chat')}
+              hitSlop={8}
+              style={styles.control}>
               <Image source={SAVE} style={styles.saveIcon} />
             </Pressable>
           </View>
@@ -394,22 +415,37 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
 
       <NewChatDialog
         visible={dialog === 'newChat'}
+        returnFocusTo={dialogOpener}
         onClose={closeDialog}
         onNewChat={() => {
           closeDialog();
           engine.newChat();
         }}
       />
-      <SaveChatDialog visible={dialog === 'save'} onClose={closeDialog} title={title} onChangeTitle={setTitle} onSave={saveThread} />
+      <SaveChatDialog
+        visible={dialog === 'save'}
+        onClose={closeDialog}
+        returnFocusTo={dialogOpener}
+        title={title}
+        onChangeTitle={setTitle}
+        onSave={saveThread}
+      />
       <LoginRequiredDialog
         visible={dialog === 'login'}
+        returnFocusTo={dialogOpener}
         onClose={closeDialog}
         onCreateAccount={() => {
           closeDialog();
           sendToLogin();
         }}
       />
-      <RateDialog visible={dialog === 'rate'} onClose={closeDialog} onYes={() => answerRating(true)} onNo={() => answerRating(false)} />
+      <RateDialog
+        visible={dialog === 'rate'}
+        onClose={closeDialog}
+        returnFocusTo={dialogOpener}
+        onYes={() => answerRating(true)}
+        onNo={() => answerRating(false)}
+      />
     </Drawer>
   );
 }

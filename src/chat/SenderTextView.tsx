@@ -56,15 +56,18 @@ function SenderTextViewBase({ chatItem, accountEmail }: Props) {
       </View>
       <View style={[styles.inner, { backgroundColor: dark ? 'rgba(48, 48, 48, 0.6)' : '#ffffff' }]}>
         {aiMessage2 !== '' && (
-          <View style={styles.drafts}>
+          // A tab list: the two drafts are alternatives and exactly one is shown below. Each tab's
+          // name is what it shows (label and preview), so a reader hears what a sighted user sees.
+          <View style={styles.drafts} accessibilityRole="tablist">
             {[aiMessage, aiMessage2].map((text, index) => {
               const selected = selectedDraft === index;
               return (
                 <Pressable
                   key={index}
                   onPress={() => setSelectedDraft(index as 0 | 1)}
-                  accessibilityRole="button"
-                  accessibilityLabel={DRAFT_LABELS[index]}
+                  accessibilityRole="tab"
+                  accessibilityState={{ selected }}
+                  // The web reads the selection from this attribute only.
                   aria-selected={selected}
                   style={[styles.draftCard, { width: cardWidth, backgroundColor: selected ? TINT : 'transparent' }]}>
                   <Text style={[styles.draftLabel, selected ? styles.draftLabelSelected : styles.draftLabelPlain]}>

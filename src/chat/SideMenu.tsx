@@ -37,12 +37,14 @@ export function SideMenu({ isSignedIn, onSelect }: { isSignedIn: boolean; onSele
       <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
         {t('Menu')}
       </Text>
-      {menuEntries(isSignedIn).map((entry) => (
-        <Pressable key={entry.action} style={styles.entry} onPress={() => onSelect(entry.action)} accessibilityRole="menuitem">
-          <Image source={entry.icon} style={[styles.icon, { tintColor: colors.accent }]} />
-          <Text style={[styles.label, { color: colors.text }]}>{entry.translated ? t(entry.label) : entry.label}</Text>
-        </Pressable>
-      ))}
+      <View accessibilityRole="menu" accessibilityLabel={t('Menu')}>
+        {menuEntries(isSignedIn).map((entry) => (
+          <Pressable key={entry.action} style={styles.entry} onPress={() => onSelect(entry.action)} accessibilityRole="menuitem">
+            <Image source={entry.icon} style={[styles.icon, { tintColor: colors.accent }]} />
+            <Text style={[styles.label, { color: colors.text }]}>{entry.translated ? t(entry.label) : entry.label}</Text>
+          </Pressable>
+        ))}
+      </View>
       <View style={styles.fill} />
     </SafeAreaView>
   );

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { LocalChatData } from '../api/records/ChatModel';
@@ -75,17 +75,26 @@ describe('notices', () => {
 describe('message row', () => {
   it('shows no switch for a single answer', () => {
     render(<SenderTextView chatItem={item({})} accountEmail="" />);
-    expect(screen.queryByRole('button', { name: 'Draft 1' })).toBeNull();
+    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(screen.queryByRole('tab')).toBeNull();
     expect(screen.getByText('First answer')).toBeTruthy();
   });
 
   it('switches drafts and copies the one shown', async () => {
     const toast = jest.spyOn(Utility.shared, 'showToast').mockImplementation(() => undefined);
     render(<SenderTextView chatItem={item({ aiMessage2: 'Second answer' })} accountEmail="ana@x.io" />);
-    const draft2 = screen.getByRole('button', { name: 'Draft 2' });
-    expect(screen.getByRole('button', { name: 'Draft 1' })).toBeSelected();
+    // Two tabs in one tab list (a container, not itself a reader stop); the selection follows the choice.
+    const tabs = within(screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' })).getAllByRole('tab');
+    expect(tabs).toHaveLength(2);
+    const draft1 = screen.getByRole('tab', { name: 'Draft 1' });
+    const draft2 = screen.getByRole('tab', { name: 'Draft 2' });
+    // A tab is read out whole: its label, then its preview.
+    expect(within(draft2).getByText('Second answer')).toBeTruthy();
+    expect(draft1).toBeSelected();
+    expect(draft2).not.toBeSelected();
     fireEvent.press(draft2);
     expect(draft2).toBeSelected();
+    expect(draft1).not.toBeSelected();
     // The preview card and the answer line both show the second draft now.
     expect(screen.getAllByText('Second answer')).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: '«Copy answer»' }));
@@ -96,7 +105,7 @@ describe('message row', () => {
   it('waits while the first answer is empty, even with a second one', () => {
     render(<SenderTextView chatItem={item({ isFrom: 'human', aiMessage: '', aiMessage2: 'B' })} accountEmail="" />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Draft 2' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Draft 2' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '«Copy answer»' })).toBeNull();
   });
 
@@ -121,6 +130,8 @@ describe('side menu', () => {
   it('"Prompts" reads the same in every language; the other entries are translated', () => {
     const onSelect = jest.fn();
     render(<SideMenu isSignedIn onSelect={onSelect} />);
+    // Every entry is an item of the one menu.
+    expect(within(screen.UNSAFE_getByProps({ accessibilityRole: 'menu' })).getAllByRole('menuitem')).toHaveLength(5);
     expect(screen.getByText('Prompts')).toBeTruthy();
     expect(screen.getByText('«Saved Chats»')).toBeTruthy();
     fireEvent.press(screen.getByText('«Logout»'));

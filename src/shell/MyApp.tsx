@@ -15,7 +15,7 @@ import { DeleteAccountScreen } from '../accounts/DeleteAccountScreen';
 import { ForgotScreen } from '../accounts/ForgotScreen';
 import { LoginScreen } from '../accounts/LoginScreen';
 import { SignupScreen } from '../accounts/SignupScreen';
-import { BusyOverlay } from '../api/BusyOverlay';
+import { BusyOverlay, HiddenWhileBusy } from '../api/BusyOverlay';
 import { ChatScreen } from '../chat/ChatScreen';
 import { ExamplePromptsScreen } from '../prompts/ExamplePromptsScreen';
 import { PromptListScreen } from '../prompts/PromptListScreen';
@@ -71,6 +71,7 @@ export function MyApp() {
             <CrashBoundary>
               {/* A tap that no control takes drops keyboard focus. */}
               <View style={styles.root} onStartShouldSetResponder={() => true} onResponderRelease={() => Keyboard.dismiss()}>
+                <HiddenWhileBusy>
                 <NavigationContainer theme={theme}>
                   <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
                     <Stack.Screen name="Splash" component={SplashScreen} />
@@ -91,6 +92,7 @@ export function MyApp() {
                     ))}
                   </Stack.Navigator>
                 </NavigationContainer>
+                </HiddenWhileBusy>
                 <OverlayHost />
                 <ToastHost />
                 <BusyOverlay />

@@ -1,9 +1,11 @@
 import LottieView from '../ui/Lottie';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   Easing,
   FlatList,
   Image,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -18,6 +20,7 @@ import { APIManager } from '../api/APIManager';
 import { LocalNotificationService } from '../notifications/LocalNotificationService';
 import { t, useLocale } from '../i18n/i18n';
 import { getPushToken } from '../platform/pushToken';
+import { loopingLottieProps, motionKey, useReducedMotion } from '../ui/reducedMotion';
 import { ColorConstant, css, palette } from './ColorConstant';
 import { useDarkMode } from './darkMode';
 import { fonts } from './fonts';
@@ -32,10 +35,17 @@ import { useScreenHandle } from './useScreenHandle';
 const ACCENT = css(ColorConstant.primaryColor);
 const PAGE_ANIMATION_MS = 500;
 const easeIn = Easing.bezier(0.42, 0, 1, 1);
+// The web's scroll view reports no momentum end: a pause in scroll events stands for it.
+const WEB_SETTLE_MS = 150;
 
-function Segments({ segments, style, textColor }: { segments: Segment[]; style: object; textColor: string }) {
+/** "Page 2 of 5", in the current language. */
+export function pagePosition(page: number, count: number): string {
+  return t('Page {{page}} of {{count}}').replace('{{page}}', String(page)).replace('{{count}}', String(count));
+}
+
+function Segments({ segments, style, textColor, heading }: { segments: Segment[]; style: object; textColor: string; heading?: boolean }) {
   return (
-    <Text style={[style, { color: textColor }]}>
+    <Text style={[style, { color: textColor }]} accessibilityRole={heading ? 'header' : undefined}>
       {segments.map((segment, i) => (
         <Text key={i} style={segment.accent ? { color: ACCENT } : undefined}>
           {segmentText(segment, t)}
@@ -46,11 +56,19 @@ function Segments({ segments, style, textColor }: { segments: Segment[]; style: 
 }
 
 function Picture({ page, width, height }: { page: OnboardingPage; width: number; height: number }) {
+  const still = useReducedMotion();
   if ('lottie' in page.picture) {
     const side = Math.min(width, height);
     return (
       <View style={[styles.page, { width, height }]}>
-        <LottieView source={page.picture.lottie} autoPlay loop style={{ width: side, height: side }} resizeMode="contain" />
+        <LottieView
+          key={motionKey(still)}
+          source={page.picture.lottie}
+          {...loopingLottieProps(still)}
+          style={{ width: side, height: side }}
+          webStyle={{ width: side, height: side }}
+          resizeMode="contain"
+        />
       </View>
     );
   }
@@ -89,19 +107,61 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      offset.current = event.nativeEvent.contentOffset.x;
+  // The page changes where the pager settles, not half-way through a drag.
+  const settle = useCallback(
+    (x: number) => {
       if (animating.current !== null || width === 0) return;
-      const page = Math.min(ONBOARDING_PAGES.length - 1, Math.max(0, Math.round(offset.current / width)));
-      setCurrentPage(page);
+      setCurrentPage(Math.min(ONBOARDING_PAGES.length - 1, Math.max(0, Math.round(x / width))));
     },
     [width],
   );
 
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The main button's own scrolling is no swipe: its page is set already.
+  const buttonScroll = useRef(false);
+  useEffect(() => () => {
+    if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+  }, []);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = event.nativeEvent.contentOffset.x;
+      if (Platform.OS !== 'web') return;
+      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(() => {
+        settleTimer.current = null;
+        if (animating.current !== null) return;
+        if (buttonScroll.current) {
+          buttonScroll.current = false;
+          return;
+        }
+        settle(offset.current);
+      }, WEB_SETTLE_MS);
+    },
+    [settle],
+  );
+
+  const onMomentumScrollEnd = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = event.nativeEvent.contentOffset.x;
+      settle(offset.current);
+    },
+    [settle],
+  );
+
+  // VoiceOver has no live regions: the new position is announced when the page changes.
+  const position = pagePosition(currentPage + 1, ONBOARDING_PAGES.length);
+  const shownPosition = useRef(position);
+  useEffect(() => {
+    if (shownPosition.current === position) return;
+    shownPosition.current = position;
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(position);
+  }, [position]);
+
   const animateTo = useCallback(
     (page: number) => {
       if (animating.current !== null) cancelAnimationFrame(animating.current);
+      buttonScroll.current = true;
       const from = offset.current;
       const to = page * width;
       const start = Date.now();
@@ -131,9 +191,15 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: dark ? colors.background : '#ffffff' }]}>
-      <View style={styles.dots} accessibilityLabel={`${currentPage + 1} / ${ONBOARDING_PAGES.length}`}>
+      {/* The dots are drawn for the eye; a reader gets the position as a live status text. */}
+      <View style={styles.dots} role="status" accessibilityLiveRegion="polite">
+        <Text style={styles.readerOnly}>{position}</Text>
         {ONBOARDING_PAGES.map((_, i) => (
-          <View key={i} style={i === currentPage ? styles.dotCurrent : styles.dot} />
+          <View
+            key={i}
+            style={i === currentPage ? styles.dotCurrent : styles.dot}
+            aria-hidden
+          />
         ))}
       </View>
       <FlatList
@@ -145,14 +211,17 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
+        onMomentumScrollEnd={onMomentumScrollEnd}
         scrollEventThrottle={16}
+        // On the web the pager is a scrolling region: focusable, so the arrow keys can page it.
+        focusable
         onLayout={(event) => setPagerHeight(event.nativeEvent.layout.height)}
         extraData={pagerHeight}
         getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
         renderItem={({ item }) => <Picture page={item} width={width} height={pagerHeight} />}
       />
       <View style={styles.bottom}>
-        <Segments segments={page.title} style={styles.title} textColor={colors.text} />
+        <Segments segments={page.title} style={styles.title} textColor={colors.text} heading />
         {page.subtitle && <Segments segments={page.subtitle} style={styles.subtitle} textColor={colors.text} />}
         <View style={styles.gap} />
         <Pressable style={styles.mainButton} onPress={onMainButton} accessibilityRole="button">
@@ -177,6 +246,7 @@ export function OnboardingScreen({ navigation }: ScreenProps<'Onboarding'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 12, gap: 2 },
+  readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0.01 },
   dot: { width: 9, height: 9, borderRadius: 4.5, borderWidth: 1, borderColor: ACCENT },
   dotCurrent: { width: 30, height: 9, borderRadius: 5, backgroundColor: ACCENT },
   pager: { flex: 1 },

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { t } from '../i18n/i18n';
+import { useReducedMotion } from '../ui/reducedMotion';
 import { ColorConstant, css } from './ColorConstant';
 import { fonts } from './fonts';
 import { TOAST_TYPE } from './Utility';
@@ -11,8 +12,13 @@ import { TOAST_TYPE } from './Utility';
 const SLIDE = { type: 'timing', duration: 1000, easing: Easing.out(Easing.circle) } as const;
 
 function PulsingInfoIcon() {
+  const still = useReducedMotion();
   const [opacity] = useState(() => new Animated.Value(1));
   useEffect(() => {
+    if (still) {
+      opacity.setValue(1);
+      return;
+    }
     const pulse = Animated.loop(
       Animated.sequence([
         Animated.timing(opacity, { toValue: 0.2, duration: 500, useNativeDriver: true }),
@@ -21,17 +27,18 @@ function PulsingInfoIcon() {
     );
     pulse.start();
     return () => pulse.stop();
-  }, [opacity]);
+  }, [opacity, still]);
   return (
-    <Animated.View style={[styles.icon, { opacity }]} importantForAccessibility="no">
+    <Animated.View style={[styles.icon, { opacity }]} testID="toast-icon" aria-hidden>
       <Text style={styles.iconText}>i</Text>
     </Animated.View>
   );
 }
 
 function Banner({ message }: { message: string }) {
+  // On the web the alert role speaks the banner; phones' readers hear it from showToast.
   return (
-    <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <View style={styles.banner} accessible accessibilityRole="alert">
       <PulsingInfoIcon />
       <View style={styles.texts}>
         <Text style={styles.title}>{t('Quillet')}</Text>

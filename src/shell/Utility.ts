@@ -1,6 +1,8 @@
+import { AccessibilityInfo } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import type { ScreenHandle } from '../api/ScreenHandle';
+import { t } from '../i18n/i18n';
 import { playSound } from '../platform/sound';
 
 // Kept exactly as the server-side forms check addresses: a prefix match, no end anchor.
@@ -22,6 +24,8 @@ export class Utility {
   /** Shows the banner over the current screen and returns at once. */
   showToast(message: string, _screen?: ScreenHandle | null): void {
     Toast.show({ type: TOAST_TYPE, text2: message, position: 'top', visibilityTime: 2000, swipeable: true });
+    // A banner appearing is not read out on phones unless it is announced.
+    AccessibilityInfo.announceForAccessibility(`${t('Quillet')}: ${message}`);
   }
 
   isValidEmail(text: string): boolean {

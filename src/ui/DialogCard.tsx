@@ -1,10 +1,13 @@
 import LottieView, { type AnimationObject } from './Lottie';
-import type { ReactNode } from 'react';
-import { Keyboard, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
+import { moveAccessibilityFocus } from '../platform/accessibilityFocus';
 import { ColorConstant, css } from '../shell/ColorConstant';
 import { useDarkMode } from '../shell/darkMode';
 import { fonts } from '../shell/fonts';
+import { fitDialog } from './dialogFit';
+import { loopingLottieProps, motionKey, useReducedMotion } from './reducedMotion';
 
 export interface DialogButton {
   label: string;
@@ -17,8 +20,10 @@ export interface DialogButton {
 interface Props {
   visible: boolean;
   onClose(): void;
+  /** The card's height; the animation gives up room first when the content needs more. */
   height: number;
   animation: AnimationObject;
+  /** The animation's height when there is room for it. */
   animationHeight: number;
   title?: string;
   message: string;
@@ -27,58 +32,130 @@ interface Props {
   borderColor?: string;
   /** Distance of the buttons from the top of the card, where a dialog fixes it. */
   buttonsTop?: number;
+  /** Where the reader's focus goes back to when the dialog closes (the web does this by itself). */
+  returnFocusTo?: RefObject<View | null>;
+  /** Animation frame (0 to 1) shown still when the system asks for reduced motion. */
+  stillProgress?: number;
+  testID?: string;
   children?: ReactNode;
 }
+
+const PADDING = 16;
+const GAP = 8;
 
 /** The dialogs' common form: a card over a dimmed screen, an animation, texts and two buttons. */
 export function DialogCard(props: Props) {
   const dark = useDarkMode();
-  const { width } = useWindowDimensions();
+  const still = useReducedMotion();
+  const { width, height: windowHeight } = useWindowDimensions();
+  const [textsHeight, setTextsHeight] = useState(0);
+  const [buttonsHeight, setButtonsHeight] = useState(0);
+  const heading = useRef<Text>(null);
+
   const close = () => {
     Keyboard.dismiss();
     props.onClose();
   };
+
+  // A reader's focus enters the dialog when it has appeared, and returns where it was after.
+  const { visible, returnFocusTo } = props;
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    if (wasVisible.current && !visible && returnFocusTo?.current) moveAccessibilityFocus(returnFocusTo.current);
+    wasVisible.current = visible;
+  }, [visible, returnFocusTo]);
+
+  const fit = fitDialog({
+    height: props.height,
+    animationHeight: props.animationHeight,
+    buttonsTop: props.buttonsTop,
+    textsHeight,
+    buttonsHeight,
+    padding: PADDING,
+    gap: GAP,
+  });
+  const measure = (set: (height: number) => void) => (event: LayoutChangeEvent) => set(Math.ceil(event.nativeEvent.layout.height));
+  const textColor = dark ? '#ffffff' : css(ColorConstant.textColor);
+  const maxCardHeight = windowHeight - 40;
+  const border = props.borderColor ? 1 : 0;
+
   return (
-    <Modal transparent visible={props.visible} animationType="fade" onRequestClose={close}>
+    <Modal
+      transparent
+      visible={props.visible}
+      animationType="fade"
+      onRequestClose={close}
+      onShow={() => moveAccessibilityFocus(heading.current)}
+      aria-label={props.title ?? props.message}>
       <View style={styles.barrier}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityElementsHidden importantForAccessibility="no" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          focusable={false}
+          accessible={false}
+          aria-hidden
+        />
         <View
           accessibilityViewIsModal
+          testID={props.testID ?? 'dialog-card'}
           style={[
             styles.card,
             {
               width: width - 40,
-              height: props.height,
+              height: Math.min(fit.cardHeight, maxCardHeight),
               backgroundColor: dark ? css(ColorConstant.lightDarkBackgroundColor) : '#ffffff',
             },
-            props.borderColor ? { borderWidth: 1, borderColor: props.borderColor } : null,
+            props.borderColor ? { borderWidth: border, borderColor: props.borderColor } : null,
           ]}>
-          <LottieView source={props.animation} autoPlay loop style={{ height: props.animationHeight, width: '100%' }} />
-          {props.title !== undefined && (
-            <Text style={[styles.title, { color: dark ? '#ffffff' : css(ColorConstant.textColor) }]} accessibilityRole="header">
-              {props.title}
-            </Text>
-          )}
-          <Text style={[styles.message, { color: dark ? '#ffffff' : css(ColorConstant.textColor) }]}>{props.message}</Text>
-          {props.children}
-          <View style={props.buttonsTop !== undefined ? [styles.buttonsFixed, { top: props.buttonsTop }] : styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={props.primary.onPress}
-              style={[styles.primary, { height: props.primary.height, backgroundColor: props.primary.color ?? css(ColorConstant.primaryColor) }]}>
-              <Text style={[styles.primaryLabel, props.primary.fontSize ? { fontSize: props.primary.fontSize } : null]}>{props.primary.label}</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={props.secondary.onPress} style={[styles.secondary, { height: props.secondary.height }]}>
-              <Text
-                style={[
-                  styles.secondaryLabel,
-                  { color: dark ? '#ffffff' : css(ColorConstant.lightGreyColor) },
-                  props.secondary.fontSize ? { fontSize: props.secondary.fontSize } : null,
-                ]}>
-                {props.secondary.label}
+          {/* Taller than the screen (large text, landscape): the content scrolls inside the card. */}
+          <ScrollView
+            scrollEnabled={fit.cardHeight > maxCardHeight}
+            contentContainerStyle={[styles.content, { height: fit.cardHeight - 2 * border }]}
+            keyboardShouldPersistTaps="handled"
+            showsVerticalScrollIndicator={fit.cardHeight > maxCardHeight}>
+            <View style={{ height: fit.animationHeight }} aria-hidden>
+              {fit.animationHeight > 0 && (
+                <LottieView
+                  key={motionKey(still)}
+                  source={props.animation}
+                  {...loopingLottieProps(still, props.stillProgress)}
+                  testID="dialog-animation"
+                  style={styles.animation}
+                  webStyle={{ width: '100%', height: fit.animationHeight }}
+                />
+              )}
+            </View>
+            <View onLayout={measure(setTextsHeight)}>
+              {props.title !== undefined && (
+                <Text ref={heading} style={[styles.title, { color: textColor }]} accessibilityRole="header">
+                  {props.title}
+                </Text>
+              )}
+              <Text ref={props.title === undefined ? heading : undefined} style={[styles.message, { color: textColor }]}>
+                {props.message}
               </Text>
-            </Pressable>
-          </View>
+              {props.children}
+            </View>
+            <View style={{ height: fit.spacer }} />
+            <View style={styles.buttons} onLayout={measure(setButtonsHeight)}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={props.primary.onPress}
+                style={[styles.primary, { minHeight: props.primary.height, backgroundColor: props.primary.color ?? css(ColorConstant.primaryColor) }]}>
+                <Text style={[styles.primaryLabel, props.primary.fontSize ? { fontSize: props.primary.fontSize } : null]}>{props.primary.label}</Text>
+              </Pressable>
+              <Pressable accessibilityRole="button" onPress={props.secondary.onPress} style={[styles.secondary, { minHeight: props.secondary.height }]}>
+                <Text
+                  style={[
+                    styles.secondaryLabel,
+                    { color: dark ? '#ffffff' : css(ColorConstant.lightGreyColor) },
+                    props.secondary.fontSize ? { fontSize: props.secondary.fontSize } : null,
+                  ]}>
+                  {props.secondary.label}
+                </Text>
+              </Pressable>
+            </View>
+          </ScrollView>
         </View>
       </View>
     </Modal>
@@ -87,13 +164,14 @@ export function DialogCard(props: Props) {
 
 const styles = StyleSheet.create({
   barrier: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  card: { borderRadius: 15, padding: 16, alignItems: 'stretch', overflow: 'hidden' },
+  card: { borderRadius: 15, overflow: 'hidden' },
+  content: { padding: PADDING, alignItems: 'stretch' },
+  animation: { width: '100%', height: '100%' },
   title: { fontSize: 18, fontFamily: fonts.bold, textAlign: 'center', marginTop: 8 },
   message: { fontSize: 14, fontFamily: fonts.regular, textAlign: 'center', marginTop: 6 },
-  buttons: { marginTop: 'auto', gap: 4 },
-  buttonsFixed: { position: 'absolute', left: 16, right: 16, gap: 4 },
-  primary: { borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  primaryLabel: { color: '#ffffff', fontSize: 14, fontFamily: fonts.bold },
-  secondary: { alignItems: 'center', justifyContent: 'center' },
-  secondaryLabel: { fontSize: 14, fontFamily: fonts.semiBold },
+  buttons: { gap: 4 },
+  primary: { borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  primaryLabel: { color: '#ffffff', fontSize: 14, fontFamily: fonts.bold, textAlign: 'center' },
+  secondary: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  secondaryLabel: { fontSize: 14, fontFamily: fonts.semiBold, textAlign: 'center' },
 });
