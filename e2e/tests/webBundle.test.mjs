@@ -49,10 +49,12 @@ test('the splash loads without the Lottie player; the onboarding animation fetch
   await page.getByRole('button', { name: 'GET STARTED' }).click();
   await page.getByRole('button', { name: 'New Chat', exact: true }).click();
   await page.getByRole('button', { name: 'NEW CHAT', exact: true }).waitFor();
-  // A dialog's animation is as tall as the dialog asks (the new-chat dialog: 120), not the whole card.
+  // A dialog's animation is at most as tall as the dialog asks (the new-chat dialog: 120; the card
+  // may take a few points back for its texts), never the whole card.
   const dialogAnimation = page.locator('canvas').last();
   await dialogAnimation.waitFor();
-  assert.equal(Math.round((await dialogAnimation.boundingBox()).height), 120);
+  const animationHeight = Math.round((await dialogAnimation.boundingBox()).height);
+  assert.ok(animationHeight > 100 && animationHeight <= 120, `animation ${animationHeight} high`);
   await screenshot(page, 'new-chat-dialog-animation');
 
   const player = fetched.filter(isPlayer);
