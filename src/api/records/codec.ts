@@ -14,7 +14,7 @@ type FieldKind =
   | { kind: 'int' }
   | { kind: 'text' }
   | { kind: 'object'; record: Codec<any> }
-  | { kind: 'list'; record: Codec<any> };
+  | { kind: 'list'; record: Codec<any>; tolerant?: boolean };
 type Field = FieldKind & { required?: boolean };
 
 export const int = { kind: 'int' } as const;
@@ -24,6 +24,13 @@ export function object<T>(record: Codec<T>) {
 }
 export function list<T>(record: Codec<T>) {
   return { kind: 'list', record } as const;
+}
+/**
+ * A list read element by element where an element that does not decode is left out, and a value
+ * that is not an array counts as no list: one damaged entry must not cost the whole answer.
+ */
+export function tolerantList<T>(record: Codec<T>) {
+  return { kind: 'list', record, tolerant: true } as const;
 }
 export function required<F extends FieldKind>(field: F): F & { required: true } {
   return { ...field, required: true };
@@ -78,6 +85,18 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
+function decodeTolerant<T>(items: unknown[], codec: Codec<T>): T[] {
+  const out: T[] = [];
+  for (const item of items) {
+    try {
+      out.push(codec.fromJson(item));
+    } catch (error) {
+      if (!(error instanceof DecodeError)) throw error;
+    }
+  }
+  return out;
+}
+
 /** One record described once: its field table drives reading, writing and the key order. */
 export function record<S extends Schema>(name: string, schema: S): Codec<Infer<S>> {
   const entries = Object.entries(schema);
@@ -105,6 +124,10 @@ export function record<S extends Schema>(name: string, schema: S): Codec<Infer<S
             out[key] = field.record.fromJson(value);
             break;
           case 'list':
+            if (field.tolerant) {
+              if (Array.isArray(value)) out[key] = decodeTolerant(value, field.record);
+              break;
+            }
             if (!Array.isArray(value)) throw new DecodeError(`${where}: expected an array, got ${describe(value)}`);
             out[key] = value.map((item) => field.record.fromJson(item));
             break;
