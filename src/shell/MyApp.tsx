@@ -16,6 +16,8 @@ import { LoginScreen } from '../accounts/LoginScreen';
 import { SignupScreen } from '../accounts/SignupScreen';
 import { BusyOverlay } from '../api/BusyOverlay';
 import { ChatScreen } from '../chat/ChatScreen';
+import { ReadOnlySavedChatScreen } from '../chat/ReadOnlySavedChatScreen';
+import { SavedChatsScreen } from '../savedChats/SavedChatsScreen';
 import { ColorConstant, css } from './ColorConstant';
 import { fonts } from './fonts';
 import type { RootStackParamList } from './navigation';
@@ -64,6 +66,8 @@ export function MyApp() {
                 <Stack.Screen name="Login" component={LoginScreen} />
                 <Stack.Screen name="Signup" component={SignupScreen} />
                 <Stack.Screen name="Forgot" component={ForgotScreen} />
+                <Stack.Screen name="SavedChats" component={SavedChatsScreen} />
+                <Stack.Screen name="ReadOnlySavedChat" component={ReadOnlySavedChatScreen} />
                 {PLACEHOLDER_SCREENS.map(([name, component]) => (
                   <Stack.Screen key={name} name={name} component={component} />
                 ))}

@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { LocalChatData } from '../api/records/ChatModel';
 import type { ScreenInputs } from './handoff';
 
 export type RootStackParamList = {
@@ -15,7 +16,7 @@ export type RootStackParamList = {
   ExamplePrompts: ScreenInputs;
   PromptList: ScreenInputs & { categoryIndex: number };
   SavedChats: undefined;
-  ReadOnlySavedChat: { items: unknown[] };
+  ReadOnlySavedChat: { savedItems: LocalChatData[] };
   Settings: ScreenInputs;
   Display: undefined;
   LanguageSettings: undefined;

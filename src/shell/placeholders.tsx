@@ -14,8 +14,6 @@ export function placeholder<R extends keyof RootStackParamList>(titleKey: string
 export const PLACEHOLDER_TITLES = {
   ExamplePrompts: tk('Prompts'),
   PromptList: tk('Prompts'),
-  SavedChats: tk('Saved Chats'),
-  ReadOnlySavedChat: tk('Saved Chats'),
   Settings: tk('Settings'),
   Display: tk('Display'),
   LanguageSettings: tk('Language'),
