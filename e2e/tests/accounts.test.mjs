@@ -144,7 +144,7 @@ test('signed in: save a chat, sign out to onboarding on a fresh device account, 
 
   await field(page, 'Enter prompt here...').fill('Name three rivers');
   await button(page, 'Send').click();
-  await shown(page.getByRole('button', { name: 'Draft 2' })).waitFor({ timeout: 15000 });
+  await shown(page.getByRole('tab', { name: 'Draft 2' })).waitFor({ timeout: 15000 });
   await button(page, 'Save chat').click();
   await shown(page.getByText('Save this chat?')).waitFor();
   await field(page, 'Enter a Title...').fill('Rivers');
@@ -178,7 +178,7 @@ test('a device-only user signs in from the chat and is back on the same conversa
   await button(page, 'GET STARTED').click();
   await field(page, 'Enter prompt here...').fill('Keep this conversation');
   await button(page, 'Send').click();
-  await shown(page.getByRole('button', { name: 'Draft 2' })).waitFor({ timeout: 15000 });
+  await shown(page.getByRole('tab', { name: 'Draft 2' })).waitFor({ timeout: 15000 });
 
   await button(page, 'Save chat').click();
   await shown(page.getByText('Want to save this chat?')).waitFor();

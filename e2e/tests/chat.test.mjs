@@ -29,8 +29,8 @@ for (const colorScheme of ['light', 'dark']) {
     await reachChat(page);
 
     await page.getByText(`${SUGGESTION_SENT}.`, { exact: true }).click();
-    const draft1 = page.getByRole('button', { name: 'Draft 1' });
-    const draft2 = page.getByRole('button', { name: 'Draft 2' });
+    const draft1 = page.getByRole('tab', { name: 'Draft 1' });
+    const draft2 = page.getByRole('tab', { name: 'Draft 2' });
     await draft2.waitFor({ timeout: 15000 });
     assert.equal((await multipartFields(sent[0])).chat, `${HUMAN}${SUGGESTION_SENT}${AI}`);
     assert.equal(await draft1.getAttribute('aria-selected'), 'true');
@@ -59,7 +59,7 @@ for (const colorScheme of ['light', 'dark']) {
     await page.getByRole('button', { name: 'New Chat', exact: true }).click();
     await page.getByRole('button', { name: 'NEW CHAT', exact: true }).click();
     await page.getByText("Hi, I'm Quillet, your creative and a helpful collaborator.").waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Draft 1' }).count(), 0);
+    assert.equal(await page.getByRole('tab', { name: 'Draft 1' }).count(), 0);
     assert.deepEqual(errors, []);
   });
 }

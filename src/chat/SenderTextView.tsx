@@ -56,21 +56,25 @@ function SenderTextViewBase({ chatItem, accountEmail }: Props) {
       </View>
       <View style={[styles.inner, { backgroundColor: dark ? 'rgba(48, 48, 48, 0.6)' : '#ffffff' }]}>
         {aiMessage2 !== '' && (
-          <View style={styles.drafts}>
+          <View style={styles.drafts} accessibilityRole="tablist">
             {[aiMessage, aiMessage2].map((text, index) => {
               const selected = selectedDraft === index;
               return (
                 <Pressable
                   key={index}
                   onPress={() => setSelectedDraft(index as 0 | 1)}
-                  accessibilityRole="button"
-                  accessibilityLabel={DRAFT_LABELS[index]}
+                  accessibilityRole="tab"
                   aria-selected={selected}
                   style={[styles.draftCard, { width: cardWidth, backgroundColor: selected ? TINT : 'transparent' }]}>
                   <Text style={[styles.draftLabel, selected ? styles.draftLabelSelected : styles.draftLabelPlain]}>
                     {DRAFT_LABELS[index]}
                   </Text>
-                  <Text numberOfLines={6} style={[styles.draftPreview, { color: colors.text }]}>
+                  {/* The preview repeats the answer shown in full below; the tab is named by its label. */}
+                  <Text
+                    numberOfLines={6}
+                    aria-hidden
+                    importantForAccessibility="no-hide-descendants"
+                    style={[styles.draftPreview, { color: colors.text }]}>
                     {text}
                   </Text>
                 </Pressable>

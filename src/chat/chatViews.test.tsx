@@ -59,19 +59,19 @@ describe('notices', () => {
 describe('message row', () => {
   it('shows no switch for a single answer', () => {
     render(<SenderTextView chatItem={item({})} accountEmail="" />);
-    expect(screen.queryByRole('button', { name: 'Draft 1' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Draft 1' })).toBeNull();
     expect(screen.getByText('First answer')).toBeTruthy();
   });
 
   it('switches drafts and copies the one shown', async () => {
     const toast = jest.spyOn(Utility.shared, 'showToast').mockImplementation(() => undefined);
     render(<SenderTextView chatItem={item({ aiMessage2: 'Second answer' })} accountEmail="ana@x.io" />);
-    const draft2 = screen.getByRole('button', { name: 'Draft 2' });
-    expect(screen.getByRole('button', { name: 'Draft 1' })).toBeSelected();
+    const draft2 = screen.getByRole('tab', { name: 'Draft 2' });
+    expect(screen.getByRole('tab', { name: 'Draft 1' })).toBeSelected();
     fireEvent.press(draft2);
     expect(draft2).toBeSelected();
     // The preview card and the answer line both show the second draft now.
-    expect(screen.getAllByText('Second answer')).toHaveLength(2);
+    expect(screen.getAllByText('Second answer', { includeHiddenElements: true })).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: '«Copy answer»' }));
     await waitFor(() => expect(toast).toHaveBeenCalledWith('«Copied»'));
     expect(copyText).toHaveBeenCalledWith('Second answer');
@@ -80,7 +80,7 @@ describe('message row', () => {
   it('waits while the first answer is empty, even with a second one', () => {
     render(<SenderTextView chatItem={item({ isFrom: 'human', aiMessage: '', aiMessage2: 'B' })} accountEmail="" />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Draft 2' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Draft 2' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '«Copy answer»' })).toBeNull();
   });
 

@@ -153,7 +153,7 @@ describe('saved chats screen', () => {
     expect(await screen.findByText('Plan a trip')).toBeTruthy();
     expect(screen.getAllByText('G')).toHaveLength(2);
     expect(screen.queryByLabelText('Enter prompt here...')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Draft 2' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Draft 2' }));
     fireEvent.press(screen.getByRole('button', { name: 'Copy answer' }));
     await waitFor(() => expect(copyText).toHaveBeenCalledWith('Go south'));
     // The pending item has no answer and so no copy control.

@@ -108,7 +108,7 @@ function SavedChatsTileBase({ isDeleting, isEditing, savedChat, selectedChatIds,
       <Pressable
         onPress={onPress}
         accessibilityRole={isDeleting ? 'checkbox' : 'button'}
-        accessibilityState={isDeleting ? { checked: marked } : undefined}
+        aria-checked={isDeleting ? marked : undefined}
         style={styles.row}>
         <Image
           source={isDeleting && marked ? RED_DELETE : GREEN}
@@ -118,7 +118,9 @@ function SavedChatsTileBase({ isDeleting, isEditing, savedChat, selectedChatIds,
           accessibilityElementsHidden={!(isDeleting && marked)}
           importantForAccessibility={isDeleting && marked ? 'auto' : 'no'}
         />
-        <Text style={[styles.title, { width: width * 0.55, color: colors.text }]}>{title}</Text>
+        <Text testID="saved-chat-title" style={[styles.title, { width: width * 0.55, color: colors.text }]}>
+          {title}
+        </Text>
         {right}
       </Pressable>
       <View style={styles.divider} />
