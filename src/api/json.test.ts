@@ -43,3 +43,20 @@ describe('fast path of the strict parser', () => {
     expect(() => parseJson('{"a":1.5')).toThrow();
   });
 });
+
+describe('non-integer scan against a reference tokenizer', () => {
+  // Random JSON texts of texts (with quotes, backslashes and dotted digits) and numbers.
+  const pieces = ['"a"', '"1.5"', '"\\\\"', '"x\\"2.0\\""', '"\\\\\\"3e1"', '7', '-0', '120', '1.25', '3e2', '4E-1', '"é 9.9"'];
+  const fraction = /^-?\d+(\.\d+)?([eE][+-]?\d+)?$/;
+  it('agrees with JSON.parse on every case of a seeded sample', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    for (let round = 0; round < 300; round++) {
+      const chosen = Array.from({ length: 1 + (next() % 6) }, () => pieces[next() % pieces.length]!);
+      const text = `[${chosen.join(',')}]`;
+      const values = JSON.parse(text) as unknown[];
+      const expected = chosen.some((piece, i) => typeof values[i] === 'number' && fraction.test(piece) && /[.eE]/.test(piece));
+      expect([text, hasNonIntegerLiteral(text)]).toEqual([text, expected]);
+    }
+  });
+});

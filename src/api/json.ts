@@ -1,20 +1,42 @@
 import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
-// A JSON string token (escapes included) or a digit followed by a fraction or exponent marker.
-// Strings are matched whole so that "1.5" inside a text never counts; what is left outside them is
-// structure and number literals.
-const STRING_OR_NON_INTEGER = /"[^"\\]*(?:\\[\s\S][^"\\]*)*"|\d[.eE]/g;
 const NON_INTEGER_CANDIDATE = /\d[.eE]/;
+const BACKSLASH = 92;
 
 /** Whether some number literal outside the strings has a fraction or an exponent. */
 export function hasNonIntegerLiteral(text: string): boolean {
   // Most answers hold no digit before '.', 'e' or 'E' anywhere, not even in their texts.
   if (!NON_INTEGER_CANDIDATE.test(text)) return false;
-  STRING_OR_NON_INTEGER.lastIndex = 0;
-  for (let match = STRING_OR_NON_INTEGER.exec(text); match !== null; match = STRING_OR_NON_INTEGER.exec(text)) {
-    if (match[0].charCodeAt(0) !== 34 /* " */) return true;
+  // Otherwise walk from string to string with indexOf, checking only the structure between them,
+  // which is where number literals are: a few times faster than a character loop or a regex.
+  const n = text.length;
+  let at = 0;
+  for (;;) {
+    const open = text.indexOf('"', at);
+    const end = open < 0 ? n : open;
+    for (let k = at; k < end - 1; k++) {
+      const c = text.charCodeAt(k);
+      if (c >= 48 && c <= 57) {
+        const next = text.charCodeAt(k + 1);
+        if (next === 46 || next === 101 || next === 69) return true;
+      }
+    }
+    if (open < 0) return false;
+    let from = open + 1;
+    for (;;) {
+      const close = text.indexOf('"', from);
+      // An unterminated text: the parser reports it.
+      if (close < 0) return false;
+      let before = close - 1;
+      while (text.charCodeAt(before) === BACKSLASH) before--;
+      // An even run of backslashes escapes itself, not the quote.
+      if ((close - 1 - before) % 2 === 0) {
+        at = close + 1;
+        break;
+      }
+      from = close + 1;
+    }
   }
-  return false;
 }
 
 /**

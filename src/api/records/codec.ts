@@ -100,14 +100,15 @@ function decodeTolerant<T>(items: unknown[], codec: Codec<T>): T[] {
 /** One record described once: its field table drives reading, writing and the key order. */
 export function record<S extends Schema>(name: string, schema: S): Codec<Infer<S>> {
   const entries = Object.entries(schema);
+  // Built once: answers of thousands of records would otherwise build a text per field read.
+  const fields = entries.map(([key, field]) => ({ key, field, where: `${name}.${key}` }));
   return {
     name,
     fromJson(json) {
       if (!isJsonObject(json)) throw new DecodeError(`${name}: expected an object, got ${describe(json)}`);
       const out: Record<string, unknown> = {};
-      for (const [key, field] of entries) {
+      for (const { key, field, where } of fields) {
         const value = json[key];
-        const where = `${name}.${key}`;
         if (value === undefined || value === null) {
           if (field.required) throw new DecodeError(`${where}: required`);
           continue;
