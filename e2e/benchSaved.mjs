@@ -104,7 +104,6 @@ await withStack(async ({ appUrl, serverUrl, chromiumPath }) => {
           return { total: drawn - start, fromRequest: drawn - request.startTime, fromResponse: drawn - request.responseEnd };
         }),
       );
-      await page.waitForFunction((n) => document.querySelectorAll('[data-testid="saved-chat-title"]').length > 0 && !document.querySelector('[aria-busy="true"]'), CHATS);
       if (round < 4) {
         await shown(page.getByRole('button', { name: 'Back' })).click();
         await shown(page.getByRole('button', { name: 'Open menu' })).waitFor();
@@ -115,7 +114,14 @@ await withStack(async ({ appUrl, serverUrl, chromiumPath }) => {
       async ({ keystrokes, titles }) => {
         const input = [...document.querySelectorAll('input[aria-label="Search"]')].find((node) => node.offsetParent !== null);
         const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-        const rendered = () => [...document.querySelectorAll('[data-testid="saved-chat-title"]')].filter((n) => n.offsetParent !== null).map((n) => n.textContent);
+        // The rows on screen in visual order (a recycling list keeps its cells in any DOM order).
+        const listTop = input.getBoundingClientRect().bottom;
+        const rendered = () =>
+          [...document.querySelectorAll('[data-testid="saved-chat-title"]')]
+            .map((node) => ({ node, top: node.getBoundingClientRect().top }))
+            .filter(({ node, top }) => node.offsetParent !== null && top > listTop && top < window.innerHeight - 150)
+            .sort((a, b) => a.top - b.top)
+            .map(({ node }) => node.textContent);
         const results = [];
         for (const query of keystrokes) {
           const needle = query.toLowerCase();
@@ -123,7 +129,7 @@ await withStack(async ({ appUrl, serverUrl, chromiumPath }) => {
           const done = () => {
             const rows = rendered();
             if (expected.length === 0) return rows.length === 0;
-            return rows[0] === expected[0] && rows.every((row) => row.toLowerCase().includes(needle)) && rows.length === Math.min(rows.length, expected.length);
+            return rows.length > 0 && rows.every((row, i) => row === expected[i]);
           };
           await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
           const start = performance.now();
@@ -132,14 +138,19 @@ await withStack(async ({ appUrl, serverUrl, chromiumPath }) => {
           let dom;
           if (done()) dom = performance.now();
           else {
-            dom = await new Promise((resolve) => {
+            dom = await new Promise((resolve, reject) => {
               const observer = new MutationObserver(() => {
                 if (done()) {
                   observer.disconnect();
+                  clearTimeout(timer);
                   resolve(performance.now());
                 }
               });
-              observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+              const timer = setTimeout(() => {
+                observer.disconnect();
+                reject(new Error(`"${query}": the rows never matched; shown ${JSON.stringify(rendered().slice(0, 8))}, expected ${JSON.stringify(expected.slice(0, 3))}`));
+              }, 5000);
+              observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
             });
           }
           const frame = await new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));

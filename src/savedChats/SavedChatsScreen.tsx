@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { APIManager } from '../api/APIManager';
@@ -100,16 +101,18 @@ export function SavedChatsScreen({ navigation }: ScreenProps<'SavedChats'>) {
           {t('Saved Chats')}
         </Text>
         <SearchField value={searchText} onChangeText={onSearch} style={styles.search} />
-        <FlatList
-          style={styles.list}
-          data={shownChats}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          extraData={`${isEditing}-${isDeleting}`}
-          initialNumToRender={15}
-          windowSize={7}
-          keyboardShouldPersistTaps="handled"
-        />
+        {/* Recycled rows: a keystroke that changes the matches re-renders the rows on screen instead
+            of mounting new ones, which keeps a search over thousands of titles within a frame. */}
+        <View style={styles.list}>
+          <FlashList
+            data={shownChats}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            extraData={`${isEditing}-${isDeleting}`}
+            maintainVisibleContentPosition={{ disabled: true }}
+            keyboardShouldPersistTaps="handled"
+          />
+        </View>
       </View>
 
       <View style={styles.actions}>

@@ -19,15 +19,23 @@ export function formatSavedTime(createdAt: string | undefined, options: TimeForm
   const date = new Date(createdAt.trim());
   if (Number.isNaN(date.getTime())) return '';
   try {
-    return new Intl.DateTimeFormat(options.locale, {
-      hour: '2-digit',
-      minute: '2-digit',
-      hour12: true,
-      timeZone: options.timeZone,
-    }).format(date);
+    return timeFormatter(options).format(date);
   } catch {
     return '';
   }
+}
+
+// Building a formatter costs far more than formatting: one per locale and zone, not one per row.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function timeFormatter({ locale, timeZone }: TimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale ?? ''}|${timeZone ?? ''}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hour12: true, timeZone });
+    formatters.set(key, formatter);
+  }
+  return formatter;
 }
 
 /** An absent id counts as 0 wherever the row uses it. */
