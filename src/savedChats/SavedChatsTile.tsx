@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useReducer, useState, type ReactNode } from 'react';
+import { memo, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { APIManager } from '../api/APIManager';
@@ -49,6 +49,7 @@ function SavedChatsTileBase({ isDeleting, isEditing, savedChat, selectedChatIds,
   const id = chatIdOf(savedChat);
   const title = savedChat.title ?? '';
   const marked = selectedChatIds.includes(id);
+  const savedTime = useMemo(() => formatSavedTime(savedChat.createdAt), [savedChat.createdAt]);
 
   const onPress = () => {
     if (isDeleting) {
@@ -100,7 +101,7 @@ function SavedChatsTileBase({ isDeleting, isEditing, savedChat, selectedChatIds,
       </View>
     );
   } else {
-    right = <Text style={[styles.time, { color: dark ? '#ffffff' : '#000000' }]}>{formatSavedTime(savedChat.createdAt)}</Text>;
+    right = <Text style={[styles.time, { color: dark ? '#ffffff' : '#000000' }]}>{savedTime}</Text>;
   }
 
   return (
