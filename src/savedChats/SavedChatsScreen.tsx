@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { FlashList } from '@shopify/flash-list';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { APIManager } from '../api/APIManager';
@@ -101,15 +100,14 @@ export function SavedChatsScreen({ navigation }: ScreenProps<'SavedChats'>) {
           {t('Saved Chats')}
         </Text>
         <SearchField value={searchText} onChangeText={onSearch} style={styles.search} />
-        {/* Recycled rows: a keystroke that changes the matches re-renders the rows on screen instead
-            of mounting new ones, which keeps a search over thousands of titles within a frame. */}
         <View style={styles.list}>
-          <FlashList
+          <FlatList
             data={shownChats}
             keyExtractor={keyOf}
             renderItem={renderItem}
             extraData={`${isEditing}-${isDeleting}`}
-            maintainVisibleContentPosition={{ disabled: true }}
+            initialNumToRender={15}
+            windowSize={5}
             keyboardShouldPersistTaps="handled"
           />
         </View>
