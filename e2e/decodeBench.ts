@@ -2,9 +2,8 @@
 // platform parser on the same answer text. Run under tsx so the app's own modules load as they are.
 import { parse } from 'lossless-json';
 
-import { parseJson } from '../src/api/json';
+import { LosslessNumber, parseJson } from '../src/api/json';
 import { SavedChatModel } from '../src/api/records/SavedChatModel';
-import { LosslessNumber } from '../src/api/json';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
