@@ -202,6 +202,32 @@ describe('query requests', () => {
   });
 });
 
+describe('saved chats', () => {
+  it('lists with GET getSavedChat, renames with PUT title then chat_id, deletes by the id text', async () => {
+    const item = '{"isFrom":"ai","humanMesasge":"Hi","aiMessage":"1.5 apples","aiMessage2":"","category":"chat","id":1}';
+    reply = () => ({ body: `{"success":1,"code":200,"message":"ok","body":[{"id":9,"title":"Trip","json_data":[${item}],"createdAt":"2026-01-02T03:04:05Z"}]}` });
+    const list = await api.getSavedChats(screen());
+    expect(last()).toMatchObject({ method: 'GET', url: '/apis/getSavedChat' });
+    expect(ours(last())[3]).toEqual(['authorization', 'secret-token']);
+    expect(list.body?.[0]).toMatchObject({ id: 9, title: 'Trip', json_data: [{ aiMessage: '1.5 apples', id: 1 }] });
+
+    reply = () => ({ body: OK });
+    await api.editSavedChat({ title: '  ', chat_id: '9' }, screen());
+    expect(last()).toMatchObject({ method: 'PUT', url: '/apis/editSavedChat' });
+    expect(await formFields(last())).toEqual([
+      ['title', '  '],
+      ['chat_id', '9'],
+    ]);
+    expect(ours(last())[3]).toEqual(['authorization', 'secret-token']);
+  });
+
+  it('refuses a saved list whose id is written 9.0', async () => {
+    reply = () => ({ body: '{"success":1,"body":[{"id":9.0,"title":"Trip"}]}' });
+    const error = await api.getSavedChats(screen()).catch((e: unknown) => e);
+    expect((error as ApiProblem).kind).toBe('bad-data');
+  });
+});
+
 describe('busy overlay and 401', () => {
   it('shows one overlay for overlapping requests; the first to finish removes it', async () => {
     reply = (r) => ({ body: OK, delayMs: r.url.includes('editSavedChat') ? 300 : 50 });

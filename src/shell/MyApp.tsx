@@ -17,31 +17,28 @@ import { LoginScreen } from '../accounts/LoginScreen';
 import { SignupScreen } from '../accounts/SignupScreen';
 import { BusyOverlay, HiddenWhileBusy } from '../api/BusyOverlay';
 import { ChatScreen } from '../chat/ChatScreen';
+import { ReadOnlySavedChatScreen } from '../chat/ReadOnlySavedChatScreen';
+import { hideLaunchSplash } from '../platform/launchSplash';
 import { ExamplePromptsScreen } from '../prompts/ExamplePromptsScreen';
 import { PromptListScreen } from '../prompts/PromptListScreen';
+import { SavedChatsScreen } from '../savedChats/SavedChatsScreen';
 import { DisplayScreen } from '../settings/DisplayScreen';
 import { LanguageSettings } from '../settings/LanguageSettings';
 import { NotificationsSettings } from '../settings/NotificationsSettings';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { OverlayHost } from '../ui/overlay';
-import { hideLaunchSplash } from '../platform/launchSplash';
 import { ColorConstant, css } from './ColorConstant';
 import { CrashBoundary } from './CrashBoundary';
 import { fonts } from './fonts';
 import { ScreenInputsContext } from './handoff';
 import type { RootStackParamList } from './navigation';
 import { OnboardingScreen } from './OnboardingScreen';
-import { placeholder, PLACEHOLDER_TITLES } from './placeholders';
 import { RootView } from './RootView';
 import { rootScreenInputs } from './screenInputs';
 import { SplashScreen } from './SplashScreen';
 import { ToastHost } from './ToastBanner';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const PLACEHOLDER_SCREENS = Object.entries(PLACEHOLDER_TITLES).map(
-  ([name, title]) => [name as keyof typeof PLACEHOLDER_TITLES, placeholder(title)] as const,
-);
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -87,9 +84,8 @@ export function MyApp() {
                     <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
                     <Stack.Screen name="ExamplePrompts" component={ExamplePromptsScreen} />
                     <Stack.Screen name="PromptList" component={PromptListScreen} />
-                    {PLACEHOLDER_SCREENS.map(([name, component]) => (
-                      <Stack.Screen key={name} name={name} component={component} />
-                    ))}
+                    <Stack.Screen name="SavedChats" component={SavedChatsScreen} />
+                    <Stack.Screen name="ReadOnlySavedChat" component={ReadOnlySavedChatScreen} />
                   </Stack.Navigator>
                 </NavigationContainer>
                 </HiddenWhileBusy>

@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { LocalChatData } from '../api/records/ChatModel';
 import type { PromptModel } from '../prompts/catalogue';
 
 // analytics, observer and logEvent are not params: every screen reads them with useScreenInputs().
@@ -16,7 +17,7 @@ export type RootStackParamList = {
   ExamplePrompts: undefined;
   PromptList: { category: PromptModel };
   SavedChats: undefined;
-  ReadOnlySavedChat: { items: unknown[] };
+  ReadOnlySavedChat: { savedItems: LocalChatData[] };
   Settings: undefined;
   Display: undefined;
   /** The code of the current interface language: "en", "fr", "tl"… */

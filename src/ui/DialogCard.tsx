@@ -26,6 +26,8 @@ interface Props {
   /** The animation's height when there is room for it. */
   animationHeight: number;
   title?: string;
+  /** The title's colour in dark mode, where a dialog gives it one (white otherwise). */
+  darkTitleColor?: string;
   message: string;
   primary: DialogButton;
   secondary: DialogButton;
@@ -127,7 +129,10 @@ export function DialogCard(props: Props) {
             </View>
             <View onLayout={measure(setTextsHeight)}>
               {props.title !== undefined && (
-                <Text ref={heading} style={[styles.title, { color: textColor }]} accessibilityRole="header">
+                <Text
+                  ref={heading}
+                  style={[styles.title, { color: dark && props.darkTitleColor ? props.darkTitleColor : textColor }]}
+                  accessibilityRole="header">
                   {props.title}
                 </Text>
               )}

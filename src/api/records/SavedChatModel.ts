@@ -1,11 +1,12 @@
 import { LocalChatData } from './ChatModel';
-import { int, list, record, text, type Infer } from './codec';
+import { int, list, record, text, tolerantList, type Infer } from './codec';
 
 const dataSchema = {
   id: int,
   user_id: int,
   title: text,
-  json_data: list(LocalChatData),
+  // A damaged saved conversation still lists, and opens with the items that decode.
+  json_data: tolerantList(LocalChatData),
   status: int,
   type: int,
   createdAt: text,

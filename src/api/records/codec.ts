@@ -14,7 +14,7 @@ type FieldKind =
   | { kind: 'int' }
   | { kind: 'text' }
   | { kind: 'object'; record: Codec<any> }
-  | { kind: 'list'; record: Codec<any> };
+  | { kind: 'list'; record: Codec<any>; tolerant?: boolean };
 type Field = FieldKind & { required?: boolean };
 
 export const int = { kind: 'int' } as const;
@@ -24,6 +24,13 @@ export function object<T>(record: Codec<T>) {
 }
 export function list<T>(record: Codec<T>) {
   return { kind: 'list', record } as const;
+}
+/**
+ * A list read element by element where an element that does not decode is left out, and a value
+ * that is not an array counts as no list: one damaged entry must not cost the whole answer.
+ */
+export function tolerantList<T>(record: Codec<T>) {
+  return { kind: 'list', record, tolerant: true } as const;
 }
 export function required<F extends FieldKind>(field: F): F & { required: true } {
   return { ...field, required: true };
@@ -78,17 +85,30 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
+function decodeTolerant<T>(items: unknown[], codec: Codec<T>): T[] {
+  const out: T[] = [];
+  for (const item of items) {
+    try {
+      out.push(codec.fromJson(item));
+    } catch (error) {
+      if (!(error instanceof DecodeError)) throw error;
+    }
+  }
+  return out;
+}
+
 /** One record described once: its field table drives reading, writing and the key order. */
 export function record<S extends Schema>(name: string, schema: S): Codec<Infer<S>> {
   const entries = Object.entries(schema);
+  // Built once: answers of thousands of records would otherwise build a text per field read.
+  const fields = entries.map(([key, field]) => ({ key, field, where: `${name}.${key}` }));
   return {
     name,
     fromJson(json) {
       if (!isJsonObject(json)) throw new DecodeError(`${name}: expected an object, got ${describe(json)}`);
       const out: Record<string, unknown> = {};
-      for (const [key, field] of entries) {
+      for (const { key, field, where } of fields) {
         const value = json[key];
-        const where = `${name}.${key}`;
         if (value === undefined || value === null) {
           if (field.required) throw new DecodeError(`${where}: required`);
           continue;
@@ -105,6 +125,10 @@ export function record<S extends Schema>(name: string, schema: S): Codec<Infer<S
             out[key] = field.record.fromJson(value);
             break;
           case 'list':
+            if (field.tolerant) {
+              if (Array.isArray(value)) out[key] = decodeTolerant(value, field.record);
+              break;
+            }
             if (!Array.isArray(value)) throw new DecodeError(`${where}: expected an array, got ${describe(value)}`);
             out[key] = value.map((item) => field.record.fromJson(item));
             break;

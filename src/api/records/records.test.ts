@@ -118,7 +118,20 @@ describe('conversation items and saved chats', () => {
     expect(list.body?.[1]?.json_data).toBeUndefined();
   });
 
-  it('fails the whole list when one saved item lacks a text', () => {
-    expect(() => decode(SavedChatModel, '{"body":[{"id":1,"json_data":[{"isFrom":"ai"}]}]}')).toThrow(DecodeError);
+  it('keeps a saved chat whose conversation is damaged, with the items that decode', () => {
+    const good = '{"isFrom":"ai","humanMesasge":"Hi","aiMessage":"Hello","aiMessage2":"","category":"chat","id":1}';
+    const list = decode(
+      SavedChatModel,
+      `{"success":1,"body":[{"id":1,"json_data":[{"isFrom":"ai"},${good},{"isFrom":"ai","humanMesasge":2,"aiMessage":"","aiMessage2":"","category":"chat"},7]},` +
+        '{"id":2,"json_data":"[]"},{"id":3,"json_data":{}}]}',
+    );
+    expect(list.body?.map((chat) => chat.id)).toEqual([1, 2, 3]);
+    expect(list.body?.[0]?.json_data).toEqual([item()]);
+    expect(list.body?.[1]?.json_data).toBeUndefined();
+    expect(list.body?.[2]?.json_data).toBeUndefined();
+  });
+
+  it('still fails the envelope on a wrongly typed saved-chat field', () => {
+    expect(() => decode(SavedChatModel, '{"body":[{"id":"1","json_data":[]}]}')).toThrow(DecodeError);
   });
 });

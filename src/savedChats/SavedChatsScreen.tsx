@@ -1,0 +1,181 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { APIManager } from '../api/APIManager';
+import type { SavedChatData } from '../api/records/SavedChatModel';
+import { currentLocale, t, useLocale } from '../i18n/i18n';
+import { ColorConstant, css, palette } from '../shell/ColorConstant';
+import { useDarkMode } from '../shell/darkMode';
+import { debugLog } from '../shell/debugLog';
+import { fonts } from '../shell/fonts';
+import type { ScreenProps } from '../shell/navigation';
+import { useIsOpen } from '../shell/useIsOpen';
+import { useScreenHandle } from '../shell/useScreenHandle';
+import { Utility } from '../shell/Utility';
+import { DialogCard } from '../ui/DialogCard';
+import { SearchField } from '../ui/SearchField';
+import { TopBar } from '../ui/TopBar';
+import { SavedChatsList } from './savedChatsList';
+import { SavedChatsTile } from './SavedChatsTile';
+
+const DELETE_ANIMATION = require('../../assets/deleteAnim.json');
+const RED = css(ColorConstant.appRedColor);
+const BLUE = css(ColorConstant.primaryColor);
+
+const keyOf = (chat: SavedChatData, index: number) => (chat.id === undefined ? `no-id-${index}` : String(chat.id));
+
+/** Sizes of the labels that run long in some languages. */
+export function labelSizes(language: string) {
+  return {
+    normalDelete: language === 'fr' || language === 'tl' ? 11 : 15,
+    normalEdit: language === 'hi' ? 12 : 15,
+    confirmCancel: language === 'pt' || language === 'es' || language === 'tl' ? 12 : 16,
+  };
+}
+
+export function SavedChatsScreen({ navigation }: ScreenProps<'SavedChats'>) {
+  const dark = useDarkMode();
+  const colors = palette(dark);
+  useLocale();
+  const isOpen = useIsOpen();
+  const screen = useScreenHandle();
+  const [searchText, setSearchText] = useState('');
+  const [confirming, setConfirming] = useState(false);
+
+  const [list] = useState(
+    () =>
+      new SavedChatsList(
+        {
+          getSavedChats: (handle) => APIManager.shared.getSavedChats(handle),
+          deleteSavedChat: (params, handle) => APIManager.shared.deleteSavedChat(params, handle),
+          showToast: (message) => Utility.shared.showToast(message, screen),
+          isOpen,
+          log: debugLog,
+        },
+        screen,
+      ),
+  );
+  const { isEditing, isDeleting, shownChats } = useSyncExternalStore(list.subscribe, list.getState, list.getState);
+
+  useEffect(() => {
+    void list.getChats();
+  }, [list]);
+
+  const onSearch = (text: string) => {
+    setSearchText(text);
+    list.onSearchTextChanged(text);
+  };
+
+  const onRefresh = useCallback(() => void list.getChats(), [list]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: SavedChatData }) => (
+      <SavedChatsTile
+        isDeleting={isDeleting}
+        isEditing={isEditing}
+        savedChat={item}
+        selectedChatIds={list.selectedChatIds}
+        onRefresh={onRefresh}
+        onToggleSelection={list.onToggleSelection}
+      />
+    ),
+    [isDeleting, isEditing, list, onRefresh],
+  );
+
+  const closeConfirmation = () => setConfirming(false);
+  const confirmDelete = () => {
+    closeConfirmation();
+    void list.deleteChats();
+  };
+
+  const sizes = labelSizes(currentLocale().split('-')[0] ?? '');
+  const plainText = { color: colors.text };
+
+  return (
+    <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]}>
+      <TopBar onBack={() => navigation.goBack()} showLogo />
+      <View style={styles.body}>
+        <Text style={[styles.heading, plainText]} accessibilityRole="header">
+          {t('Saved Chats')}
+        </Text>
+        <SearchField value={searchText} onChangeText={onSearch} style={styles.search} />
+        <View style={styles.list}>
+          <FlatList
+            data={shownChats}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            extraData={`${isEditing}-${isDeleting}`}
+            initialNumToRender={15}
+            windowSize={5}
+            keyboardShouldPersistTaps="handled"
+          />
+        </View>
+      </View>
+
+      <View style={styles.actions}>
+        {isEditing ? (
+          <>
+            <Pressable accessibilityRole="button" onPress={list.finishEditing} style={[styles.bar, { backgroundColor: BLUE }]}>
+              <Text style={[styles.barLabel, { fontSize: 16 }]}>{t('Finish Editing')}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={list.finishEditing} style={styles.textButton}>
+              <Text style={[styles.textLabel, plainText]}>{t('Cancel')}</Text>
+            </Pressable>
+          </>
+        ) : isDeleting ? (
+          <>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => list.canConfirmDelete() && setConfirming(true)}
+              style={[styles.bar, { backgroundColor: RED }]}>
+              <Text style={[styles.barLabel, { fontSize: 16 }]}>{t('Delete')}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={list.cancelDeleting} style={styles.textButton}>
+              <Text style={[styles.textLabel, plainText]}>{t('Cancel')}</Text>
+            </Pressable>
+          </>
+        ) : (
+          <View style={styles.pair}>
+            <Pressable accessibilityRole="button" onPress={list.startDeleting} style={[styles.half, { backgroundColor: RED }]}>
+              <Text style={[styles.barLabel, { fontSize: sizes.normalDelete }]}>{t('Delete')}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={list.startEditing} style={[styles.half, { backgroundColor: BLUE }]}>
+              <Text style={[styles.barLabel, { fontSize: sizes.normalEdit }]}>{t('Edit')}</Text>
+            </Pressable>
+          </View>
+        )}
+      </View>
+
+      <DialogCard
+        visible={confirming}
+        onClose={closeConfirmation}
+        height={340}
+        borderColor={RED}
+        animation={DELETE_ANIMATION}
+        animationHeight={150}
+        title={t('Delete chat(s)?')}
+        darkTitleColor={RED}
+        message={t('Once conversations have been deleted you cannot recover them.')}
+        primary={{ label: t('DELETE'), color: RED, height: 45, fontSize: 16, onPress: confirmDelete }}
+        secondary={{ label: t('Cancel'), height: 45, fontSize: sizes.confirmCancel, onPress: closeConfirmation }}
+      />
+    </SafeAreaView>
+  );
+}
+
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, paddingHorizontal: 20 },
+  heading: { fontSize: 20, fontFamily: fonts.extraBold, marginTop: 10 },
+  search: { marginTop: 15, marginBottom: 10 },
+  list: { flex: 1 },
+  actions: { paddingHorizontal: 20, paddingTop: 10, marginBottom: 40 },
+  pair: { flexDirection: 'row', justifyContent: 'center', gap: 10 },
+  half: { width: 140, height: 50, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  bar: { height: 45, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  barLabel: { color: '#ffffff', fontFamily: fonts.bold },
+  textButton: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  textLabel: { fontSize: 15, fontFamily: fonts.semiBold },
+});
