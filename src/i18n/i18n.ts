@@ -5,7 +5,7 @@ import i18next from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { parseLocaleTag, selectLocale, SUPPORTED_LOCALES, type SupportedLocale } from './localeSelection';
-import { TRANSLATION_TABLES } from './tables';
+import { TABLE_LOADERS } from './tableLoaders';
 
 const LOCALE_KEY = 'locale';
 
@@ -29,11 +29,15 @@ export async function initTranslations(): Promise<SupportedLocale> {
     returnNull: false,
     returnEmptyString: false,
     interpolation: { escapeValue: false },
-    resources: Object.fromEntries(
-      Object.entries(TRANSLATION_TABLES).map(([code, table]) => [code, { translation: table }]),
-    ),
+    resources: { [locale]: { translation: await TABLE_LOADERS[locale]() } },
   });
   return locale;
+}
+
+async function ensureTable(locale: SupportedLocale): Promise<void> {
+  if (!i18next.hasResourceBundle(locale, 'translation')) {
+    i18next.addResourceBundle(locale, 'translation', await TABLE_LOADERS[locale]());
+  }
 }
 
 /** The translation of an English text in the current language; the text itself when the table lacks it. */
@@ -52,6 +56,7 @@ export function currentLocale(): string {
 }
 
 export async function changeLocale(locale: SupportedLocale): Promise<void> {
+  await ensureTable(locale);
   await i18next.changeLanguage(locale);
   await AsyncStorage.setItem(LOCALE_KEY, locale);
 }
