@@ -17,12 +17,17 @@ import { resetPageRoutes } from './routes/resetPage.ts';
 import { savedChatRoutes } from './routes/savedChats.ts';
 import { sameTextAs } from './secrets.ts';
 import { logMailSender, logPushSender, smtpMailSender, type MailSender, type PushSender } from './senders.ts';
-import { Store } from './store.ts';
+import { PgStore } from './pgStore.ts';
+import { SqliteStore } from './sqliteStore.ts';
+import type { Store } from './store.ts';
 import { loadTranslations, type Translate } from './translations.ts';
 
 export interface ServerOptions {
   settings?: Partial<Settings>;
-  /** An open database; otherwise `settings.databaseFile` is opened (and closed with the server). */
+  /**
+   * An open SQLite database, left open on close. Otherwise `settings.databaseUrl` (PostgreSQL) or
+   * `settings.databaseFile` is opened, and closed with the server.
+   */
   database?: DB;
   /** Answers chats; default: the OpenAI-compatible upstream when AI_BASE_URL is set, else offline. */
   responder?: ChatResponder;
@@ -69,7 +74,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const settings: Settings = { ...defaultSettings, ...options.settings };
   const now = options.now ?? (() => new Date());
   const ownDatabase = !options.database;
-  const db = options.database ?? openDatabase(settings.databaseFile);
+  const store: Store = options.database
+    ? new SqliteStore(options.database, settings.dailyWordQuota, now)
+    : settings.databaseUrl
+      ? await PgStore.open(settings.databaseUrl, { poolSize: settings.databasePoolSize, quota: settings.dailyWordQuota, now })
+      : new SqliteStore(openDatabase(settings.databaseFile), settings.dailyWordQuota, now);
 
   const logger =
     options.logger === undefined || options.logger === true ? { level: settings.logLevel } : options.logger;
@@ -98,7 +107,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const ctx: Context = {
     settings,
-    store: new Store(db, settings.dailyWordQuota, now),
+    store,
     translate: options.translate ?? loadTranslations(),
     responder,
     mailer,
@@ -118,7 +127,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (request.closeConnection) reply.header('connection', 'close');
   });
 
-  if (ownDatabase) app.addHook('onClose', async () => db.close());
+  if (ownDatabase) app.addHook('onClose', async () => store.close());
 
   // Browsers ask before cross-origin requests with the app's headers; the preflight carries
   // none of them, so it is answered before the app-key check.
@@ -152,6 +161,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.headers) reply.headers(error.headers);
       if (error.status >= 500) request.log.warn({ status: error.status, reason: error.message }, 'refused');
       return reply.code(error.status).send(envelope(error.status, tr(ctx, request, error.message)));
     }

@@ -56,17 +56,13 @@ export function tokenOf(request: FastifyRequest): string {
 /** preHandler of every endpoint that needs a signed-in caller (callback style: no promise per request). */
 export function authenticate(ctx: Context) {
   return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
-    let user: UserRow | undefined;
     const token = tokenOf(request);
-    try {
-      user = ctx.store.userByToken(token);
-    } catch (error) {
-      return done(error as Error);
-    }
-    if (!user) return done(new ApiError(401, 'Your session has ended. Please sign in again.'));
-    request.user = user;
-    request.token = token;
-    done();
+    ctx.store.userByToken(token).then((user) => {
+      if (!user) return done(new ApiError(401, 'Your session has ended. Please sign in again.'));
+      request.user = user;
+      request.token = token;
+      done();
+    }, done);
   };
 }
 

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Settings } from './config.ts';
+import type { Context } from './context.ts';
 import { ApiError } from './http.ts';
 
 export const TOO_MANY_KEY = 'Too many attempts. Please wait a moment and try again.';
@@ -46,25 +47,22 @@ export interface AccountLimiter {
   giveBack(request: FastifyRequest, account: string): Promise<void>;
 }
 
-/** A limit per account (an address, a device id, a push token), checked once the fields are read. */
-export function perAccount(app: FastifyInstance, name: string, limit: Limit): AccountLimiter {
+/**
+ * A limit per account (an e-mail address, a social id, a device id, a push token), checked once
+ * the fields are read. Counted in the database, so every server instance sees the same count.
+ */
+export function perAccount(ctx: Pick<Context, 'store' | 'now'>, name: string, limit: Limit): AccountLimiter {
   if (limit.max <= 0) return { take: async () => undefined, giveBack: async () => undefined };
-  const keys = new WeakMap<FastifyRequest, string>();
-  const check = app.createRateLimit({
-    max: limit.max,
-    timeWindow: limit.windowMs,
-    keyGenerator: (request) => keys.get(request) ?? '',
-  });
-  const key = (request: FastifyRequest, account: string) => keys.set(request, `${name}:${account}`);
   return {
-    async take(request, account) {
-      key(request, account);
-      const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) throw new ApiError(429, TOO_MANY_KEY);
+    async take(_request, account) {
+      const { count, windowEnds } = await ctx.store.countAttempt(`${name}:${account}`, limit.windowMs);
+      if (count > limit.max) {
+        const seconds = Math.max(1, Math.ceil((windowEnds - ctx.now().getTime()) / 1000));
+        throw new ApiError(429, TOO_MANY_KEY, { 'retry-after': String(seconds) });
+      }
     },
-    async giveBack(request, account) {
-      key(request, account);
-      await check(request, { refund: true });
+    async giveBack(_request, account) {
+      await ctx.store.refundAttempt(`${name}:${account}`);
     },
   };
 }

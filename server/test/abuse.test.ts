@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { ChatResponder } from '../src/responder.ts';
 import { countWords, nextLocalMidnight, quotaPeriodEnd } from '../src/quota.ts';
 import type { ResetMail } from '../src/senders.ts';
-import { APP_KEY, assertAccount, assertRefused, startServer, type Answer, type Json, type TestServer } from './helpers.ts';
+import { APP_KEY, assertAccount, assertRefused, startServer, testEngine, type Answer, type Json, type TestServer } from './helpers.ts';
 
 const ANSWER = 'one two three four five six seven eight nine ten eleven twelve thirteen fourteen fifteen';
 const ANSWER_WORDS = countWords(ANSWER);
@@ -114,22 +114,23 @@ describe('the quota day and the time zone', () => {
     }
   });
 
-  it('accounts from before fixed quota days keep their day, then follow the new rule', async () => {
+  // Rows without a fixed period exist only in SQLite files from before; PostgreSQL starts with periods.
+  it('accounts from before fixed quota days keep their day, then follow the new rule', { skip: testEngine !== 'sqlite' }, async () => {
     const { openDatabase } = await import('../src/database.ts');
-    const { Store } = await import('../src/store.ts');
+    const { SqliteStore } = await import('../src/sqliteStore.ts');
     let now = new Date('2026-03-02T12:00:00Z');
     const db = openDatabase(':memory:');
     try {
-      const store = new Store(db, 10, () => now);
-      const user = store.deviceAccount({ deviceId: 'old-phone', deviceType: 1, deviceToken: null }, 'UTC');
+      const store = new SqliteStore(db, 10, () => now);
+      const user = await store.deviceAccount({ deviceId: 'old-phone', deviceType: 1, deviceToken: null }, 'UTC');
       db.prepare('UPDATE users SET words_until = NULL, words_left = 3, words_day = ? WHERE id = ?').run('2026-03-02', user.id);
-      assert.equal(store.userById(user.id)!.words_left, 3, 'same local day: nothing refilled');
-      assert.equal(store.userById(user.id)!.words_until, Date.parse('2026-03-03T00:00:00Z'));
+      assert.equal((await store.userById(user.id))!.words_left, 3, 'same local day: nothing refilled');
+      assert.equal((await store.userById(user.id))!.words_until, Date.parse('2026-03-03T00:00:00Z'));
       db.prepare('UPDATE users SET words_until = NULL, words_day = ? WHERE id = ?').run('2026-03-01', user.id);
-      assert.equal(store.userById(user.id)!.words_left, 10, 'an earlier day: refilled');
+      assert.equal((await store.userById(user.id))!.words_left, 10, 'an earlier day: refilled');
       now = new Date('2026-03-03T00:01:00Z');
-      assert.equal(store.reserveWords(user.id, 4).ok, true);
-      assert.equal(store.userById(user.id)!.words_left, 6);
+      assert.equal((await store.reserveWords(user.id, 4)).ok, true);
+      assert.equal((await store.userById(user.id))!.words_left, 6);
     } finally {
       db.close();
     }

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openDatabase } from '../src/database.ts';
 import type { ResetMail } from '../src/senders.ts';
 import { assertAccount, assertRefused, startServer, type TestServer } from './helpers.ts';
 
@@ -257,20 +256,16 @@ describe('password reset', () => {
 describe('push-send', () => {
   it('records the request and hands it to the push sender', async () => {
     const sent: unknown[] = [];
-    const database = openDatabase(':memory:');
-    const s = await startServer({ database, push: { send: async (p) => void sent.push(p) } });
+    const s = await startServer({ push: { send: async (p) => void sent.push(p) } });
     try {
       const res = await s.form('POST', 'push-send', { type: '0', device_token: 'fcm-token-1' });
       assert.equal(res.json.success, 1);
       assert.deepEqual(sent, [{ type: 0, deviceToken: 'fcm-token-1' }]);
       assertRefused(await s.form('POST', 'push-send', { type: '0' }), 400, /device_token/);
       assert.equal(sent.length, 1);
-      assert.deepEqual(database.prepare('SELECT type, device_token FROM push_requests').all(), [
-        { type: 0, device_token: 'fcm-token-1' },
-      ]);
+      assert.deepEqual(await s.rows('SELECT type, device_token FROM push_requests'), [{ type: 0, device_token: 'fcm-token-1' }]);
     } finally {
       await s.close();
-      database.close();
     }
   });
 });

@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { settingsFromEnv } from '../src/config.ts';
 import { migrations, openDatabase } from '../src/database.ts';
-import { APP_KEY, assertAccount, assertRefused, startServer, type Json, type TestServer } from './helpers.ts';
+import { APP_KEY, assertAccount, assertRefused, startServer, testEngine, type Json, type TestServer } from './helpers.ts';
 
 describe('app key', () => {
   let s: TestServer;
@@ -158,7 +158,7 @@ describe('logs', () => {
   });
 });
 
-describe('database file', () => {
+describe('database file', { skip: testEngine !== 'sqlite' }, () => {
   let dir: string;
   before(() => (dir = mkdtempSync(join(tmpdir(), 'quillet-server-'))));
   after(() => rmSync(dir, { recursive: true, force: true }));
