@@ -65,12 +65,16 @@ export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<
   };
 }
 
-export interface TestServer {
-  base: string;
-  origin: string;
+export interface TestServer extends Client {
   close(): Promise<void>;
   /** Rows of a query run straight on the server's database (the same SQL on both engines). */
   rows(sql: string): Promise<unknown[]>;
+}
+
+/** Requests as the app makes them, to a server at `origin`. */
+export interface Client {
+  base: string;
+  origin: string;
   /** A multipart form request, fields in the given order (an empty list sends an empty form). */
   form(method: string, path: string, fields: Record<string, string> | null, options?: CallOptions): Promise<Answer>;
   /** A query request: parameters written into the URL unescaped, empty body. */
@@ -110,16 +114,22 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   const app = await buildServer({ logger: false, ...options, database, settings });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const base = `${origin}/apis/`;
 
-  const server: TestServer = {
-    base,
-    origin,
+  return {
+    ...client(origin),
     rows: (sql) => rows(sql),
     async close() {
       await app.close();
       await release();
     },
+  };
+}
+
+export function client(origin: string): Client {
+  const base = `${origin}/apis/`;
+  const server: Client = {
+    base,
+    origin,
     async form(method, path, fields, opts = {}) {
       const body = new FormData();
       for (const [k, v] of Object.entries(fields ?? {})) body.append(k, v);
