@@ -9,12 +9,12 @@ import { openDatabase, type DB } from './database.ts';
 import { ApiError, headerText, TOO_LARGE_KEY } from './http.ts';
 import { envelope } from './records.ts';
 import { offlineResponder, openAICompatibleResponder, type ChatResponder } from './responder.ts';
-import { accountRoutes } from './routes/accounts.ts';
+import { accountReadRoutes, accountRoutes } from './routes/accounts.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { pushRoutes } from './routes/push.ts';
 import { registerRateLimits } from './rateLimits.ts';
 import { resetPageRoutes } from './routes/resetPage.ts';
-import { savedChatRoutes } from './routes/savedChats.ts';
+import { savedChatReadRoutes, savedChatRoutes } from './routes/savedChats.ts';
 import { sameTextAs } from './secrets.ts';
 import { logMailSender, logPushSender, smtpMailSender, type MailSender, type PushSender } from './senders.ts';
 import { PgStore } from './pgStore.ts';
@@ -123,9 +123,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorateRequest('user', null);
   app.decorateRequest('token', null);
   app.decorateRequest('closeConnection', false);
-  app.addHook('onSend', async (request, reply) => {
-    if (request.closeConnection) reply.header('connection', 'close');
-  });
 
   if (ownDatabase) app.addHook('onClose', async () => store.close());
 
@@ -138,10 +135,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     maxAge: 600,
   });
 
+  // Registered only where forms arrive: the parser adds two hooks to every request of its scope.
   const fieldLimit = Math.max(settings.maxSavedChatBytes, settings.maxTranscriptChars * 4) * 2;
-  await app.register(multipart, {
-    limits: { fieldNameSize: 100, fieldSize: fieldLimit, fields: 20, files: 0, parts: 20, headerPairs: 100 },
-  });
+  const forms = (scope: FastifyInstance) =>
+    scope.register(multipart, {
+      limits: { fieldNameSize: 100, fieldSize: fieldLimit, fields: 20, files: 0, parts: 20, headerPairs: 100 },
+    });
 
   await registerRateLimits(app);
 
@@ -160,6 +159,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   );
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    // A form is left unread only on the way to a refusal, so the refusal is where the connection ends.
+    if (request.closeConnection) reply.header('connection', 'close');
     if (error instanceof ApiError) {
       if (error.headers) reply.headers(error.headers);
       if (error.status >= 500) request.log.warn({ status: error.status, reason: error.message }, 'refused');
@@ -185,15 +186,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send(envelope(404, tr(ctx, request, 'Unknown endpoint'))),
       );
-      await accountRoutes(api, ctx);
-      await chatRoutes(api, ctx);
-      await savedChatRoutes(api, ctx);
-      await pushRoutes(api, ctx);
+      // GET requests carry no body, so their scope goes without the form parser.
+      await api.register(async (reads) => {
+        reads.decorateRequest('isMultipart', () => false);
+        await accountReadRoutes(reads, ctx);
+        await savedChatReadRoutes(reads, ctx);
+      });
+      await api.register(async (writes) => {
+        await forms(writes);
+        await accountRoutes(writes, ctx);
+        await chatRoutes(writes, ctx);
+        await savedChatRoutes(writes, ctx);
+        await pushRoutes(writes, ctx);
+      });
     },
     { prefix: '/apis' },
   );
 
-  await app.register(async (pages) => resetPageRoutes(pages, ctx));
+  await app.register(async (pages) => {
+    await forms(pages);
+    await resetPageRoutes(pages, ctx);
+  });
 
   app.get('/health', async () => ({ ok: true }));
 

@@ -158,21 +158,6 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     return reply200(ctx, request, reply, 'If an account exists for this email, we have sent it a reset link.');
   });
 
-  app.get('/get-profile', auth, async (request, reply) => {
-    const f = validate(profileQuery, await readFields(request, formOf(profileQuery)));
-    const user = caller(request);
-    if (f.user_id !== undefined && f.user_id !== user.id) {
-      throw new ApiError(403, 'You can only read your own profile');
-    }
-    // The app stores this answer as its account record, token included, so the token goes back.
-    return reply.send({
-      success: 1,
-      code: 200,
-      message: tr(ctx, request, 'Profile'),
-      body: signupData(user, request.token, ctx.settings),
-    });
-  });
-
   app.put('/logout', auth, async (request, reply) => {
     await readFields(request, NO_FORM);
     await ctx.store.revokeToken(request.token!);
@@ -189,5 +174,24 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     await readFields(request, NO_FORM);
     await ctx.store.deleteAccount(caller(request).id);
     return reply200(ctx, request, reply, 'Your account has been deleted');
+  });
+}
+
+/** The account's reads: GET requests, which carry no form. */
+export async function accountReadRoutes(app: FastifyInstance, ctx: Context) {
+  const auth = { preHandler: authenticate(ctx) };
+  app.get('/get-profile', auth, async (request, reply) => {
+    const f = validate(profileQuery, await readFields(request, formOf(profileQuery)));
+    const user = caller(request);
+    if (f.user_id !== undefined && f.user_id !== user.id) {
+      throw new ApiError(403, 'You can only read your own profile');
+    }
+    // The app stores this answer as its account record, token included, so the token goes back.
+    return reply.send({
+      success: 1,
+      code: 200,
+      message: tr(ctx, request, 'Profile'),
+      body: signupData(user, request.token, ctx.settings),
+    });
   });
 }

@@ -82,14 +82,6 @@ export async function savedChatRoutes(app: FastifyInstance, ctx: Context) {
     return reply200(ctx, request, reply, 'Chat saved');
   });
 
-  app.get('/getSavedChat', auth, async (request, reply) => {
-    const rows = await ctx.store.savedChats(caller(request).id);
-    const head = JSON.stringify(envelope(200, tr(ctx, request, 'Success'))).slice(0, -1);
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`${head},"body":[${rows.map(savedChatJson).join(',')}]}`);
-  });
-
   app.put('/editSavedChat', auth, async (request, reply) => {
     const f = validate(editSchema, await readFields(request, formOf(editSchema)));
     if (!(await ctx.store.renameChat(caller(request).id, f.chat_id, f.title))) {
@@ -105,4 +97,16 @@ export async function savedChatRoutes(app: FastifyInstance, ctx: Context) {
     return reply200(ctx, request, reply, removed === 1 ? 'Chat deleted' : 'Chats deleted');
   });
 
+}
+
+/** The saved chats' reads: GET requests, which carry no form. */
+export async function savedChatReadRoutes(app: FastifyInstance, ctx: Context) {
+  const auth = { preHandler: authenticate(ctx) };
+  app.get('/getSavedChat', auth, async (request, reply) => {
+    const rows = await ctx.store.savedChats(caller(request).id);
+    const head = JSON.stringify(envelope(200, tr(ctx, request, 'Success'))).slice(0, -1);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`${head},"body":[${rows.map(savedChatJson).join(',')}]}`);
+  });
 }
