@@ -40,6 +40,9 @@ export interface ServerOptions {
   translate?: Translate;
 }
 
+// PostgreSQL's SQLSTATEs for text it cannot store (character_not_in_repertoire, untranslatable_character).
+const UNSTORABLE_TEXT = new Set(['22021', '22P05']);
+
 const MASK = '***';
 const MASKED_HEADERS = new Set(['authorization', 'security_key', 'cookie']);
 const LOGGED_HEADERS = ['accept-language', 'content-type', 'content-length', 'origin', 'user-agent'];
@@ -165,6 +168,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       if (error.headers) reply.headers(error.headers);
       if (error.status >= 500) request.log.warn({ status: error.status, reason: error.message }, 'refused');
       return reply.code(error.status).send(envelope(error.status, tr(ctx, request, error.message)));
+    }
+    // PostgreSQL texts cannot hold NUL (SQLite's can): the sender's text, not a fault of ours.
+    if (UNSTORABLE_TEXT.has(String((error as { code?: unknown }).code))) {
+      return reply.code(400).send(envelope(400, tr(ctx, request, 'The request holds a character the server cannot store.')));
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
