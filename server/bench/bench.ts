@@ -11,6 +11,9 @@ import { migratePg, openPool } from '../src/pgDatabase.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+// Rounds over all targets, each target's least disturbed round kept: on a machine doing other work,
+// a single round moves by a third from one run to the next.
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const pgServer = process.env.DATABASE_URL;
 const instances = pgServer ? Math.max(1, Number(process.env.BENCH_INSTANCES ?? 1)) : 1;
 
@@ -102,11 +105,16 @@ try {
     ['getSavedChat (10 chats)', bases.map((b) => `${b}getSavedChat`), auth],
   ];
   const engine = pgServer ? `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}` : 'SQLite';
-  console.log(`autocannon: ${connections} connections, ${seconds} s per target, ${engine}\n`);
+  console.log(`autocannon: ${connections} connections, ${seconds} s per target, best of ${rounds} rounds, ${engine}\n`);
   const results: { name: string; rps: number; p50: number; p99: number; cpu: number }[] = [];
+  const keep = (r: (typeof results)[number]) => {
+    const seen = results.find((x) => x.name === r.name);
+    if (!seen) results.push(r);
+    else if (r.cpu < seen.cpu) Object.assign(seen, r);
+  };
   const load = (urls: string[], h: Record<string, string>, duration: number) =>
     Promise.all(urls.map((url) => autocannon({ url, headers: h, connections: Math.max(1, Math.round(connections / urls.length)), duration })));
-  for (const [name, urls, h] of plan.filter(([name], i) => !only || i === 0 || name === only)) {
+  for (let round = 0; round < rounds; round++) for (const [name, urls, h] of plan.filter(([name], i) => !only || i === 0 || name === only)) {
     await load(urls, h, 1); // warm-up
     const before = await totalCpu();
     const runs = await load(urls, h, seconds);
@@ -114,7 +122,7 @@ try {
     const cpu = ((await totalCpu()) - before) / total;
     const bad = runs.reduce((a, r) => a + r.non2xx + r.errors, 0);
     if (bad) throw new Error(`${name}: ${bad} non-2xx answers or errors`);
-    results.push({
+    keep({
       name,
       rps: runs.reduce((a, r) => a + r.requests.average, 0),
       p50: Math.max(...runs.map((r) => r.latency.p50)),
@@ -122,6 +130,7 @@ try {
       cpu,
     });
   }
+  // Each line is the round in which that target used the least CPU per request.
   const bare = results[0]!.rps;
   const same = results.find((r) => r.name.startsWith('same-work'));
   // "vs same-work" compares CPU per request (same-work's over ours): the share of the work that the

@@ -66,6 +66,19 @@ export function authenticate(ctx: Context) {
   };
 }
 
+/**
+ * The signed-in caller, looked up at the start of a handler: on the read endpoints this saves
+ * the preHandler stage (a hook run per request), which is a good part of a short read's cost.
+ */
+export async function signedInCaller(ctx: Context, request: FastifyRequest): Promise<UserRow> {
+  const token = tokenOf(request);
+  const user = await ctx.store.userByToken(token);
+  if (!user) throw new ApiError(401, 'Your session has ended. Please sign in again.');
+  request.user = user;
+  request.token = token;
+  return user;
+}
+
 export function caller(request: FastifyRequest): UserRow {
   if (!request.user) throw new ApiError(401, 'Your session has ended. Please sign in again.');
   return request.user;

@@ -129,6 +129,20 @@ export async function readFields(request: FastifyRequest, spec: FormSpec): Promi
   return fields;
 }
 
+/**
+ * readFields for a request that carries no body (GET: fastify reads none), without its
+ * promise: the query parameters, under the same rules.
+ */
+export function queryFields(request: FastifyRequest, spec: FormSpec): Fields {
+  if (Number(headerText(request, 'content-length') ?? 0) > spec.maxBytes) throw new ApiError(413, TOO_LARGE_KEY);
+  const fields: Fields = Object.create(null);
+  const query = request.query;
+  if (query && typeof query === 'object') {
+    for (const [name, value] of Object.entries(query)) addField(fields, name, value);
+  }
+  return fields;
+}
+
 /** Validates fields against a schema; the first problem becomes a 400 with its message. */
 export function validate<T extends z.ZodType>(schema: T, fields: Fields): z.infer<T> {
   const result = schema.safeParse(fields);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { authenticate, caller, reply200, replyAccount, tr, type Context } from '../context.ts';
-import { ApiError, flagText, formOf, integerText, NO_FORM, optional, readFields, required, validate } from '../http.ts';
+import { authenticate, caller, reply200, replyAccount, signedInCaller, tr, type Context } from '../context.ts';
+import { ApiError, flagText, formOf, integerText, NO_FORM, optional, queryFields, readFields, required, validate } from '../http.ts';
 import { signupData } from '../records.ts';
 import { hashPassword, verifyPassword } from '../secrets.ts';
 import { limitsOf, perAccount, perAddress } from '../rateLimits.ts';
@@ -179,10 +179,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
 
 /** The account's reads: GET requests, which carry no form. */
 export async function accountReadRoutes(app: FastifyInstance, ctx: Context) {
-  const auth = { preHandler: authenticate(ctx) };
-  app.get('/get-profile', auth, async (request, reply) => {
-    const f = validate(profileQuery, await readFields(request, formOf(profileQuery)));
-    const user = caller(request);
+  app.get('/get-profile', async (request, reply) => {
+    const user = await signedInCaller(ctx, request);
+    const f = validate(profileQuery, queryFields(request, formOf(profileQuery)));
     if (f.user_id !== undefined && f.user_id !== user.id) {
       throw new ApiError(403, 'You can only read your own profile');
     }

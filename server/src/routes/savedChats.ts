@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { authenticate, caller, reply200, tr, type Context } from '../context.ts';
+import { authenticate, caller, reply200, signedInCaller, tr, type Context } from '../context.ts';
 import { ApiError, formOf, integerText, readFields, required, SMALL_FORM_BYTES, validate } from '../http.ts';
 import { envelope, savedChatJson, type ChatItem } from '../records.ts';
 
@@ -101,9 +101,8 @@ export async function savedChatRoutes(app: FastifyInstance, ctx: Context) {
 
 /** The saved chats' reads: GET requests, which carry no form. */
 export async function savedChatReadRoutes(app: FastifyInstance, ctx: Context) {
-  const auth = { preHandler: authenticate(ctx) };
-  app.get('/getSavedChat', auth, async (request, reply) => {
-    const rows = await ctx.store.savedChats(caller(request).id);
+  app.get('/getSavedChat', async (request, reply) => {
+    const rows = await ctx.store.savedChats((await signedInCaller(ctx, request)).id);
     const head = JSON.stringify(envelope(200, tr(ctx, request, 'Success'))).slice(0, -1);
     return reply
       .type('application/json; charset=utf-8')
