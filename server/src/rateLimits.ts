@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fas
 import type { Settings } from './config.ts';
 import type { Context } from './context.ts';
 import { ApiError } from './http.ts';
+import { hashToken } from './secrets.ts';
 
 export const TOO_MANY_KEY = 'Too many attempts. Please wait a moment and try again.';
 
@@ -53,16 +54,19 @@ export interface AccountLimiter {
  */
 export function perAccount(ctx: Pick<Context, 'store' | 'now'>, name: string, limit: Limit): AccountLimiter {
   if (limit.max <= 0) return { take: async () => undefined, giveBack: async () => undefined };
+  // Stored by digest: a push token may be longer than an index entry can be, and the table
+  // need not keep the addresses strangers typed.
+  const key = (account: string) => hashToken(`${name}:${account}`);
   return {
     async take(_request, account) {
-      const { count, windowEnds } = await ctx.store.countAttempt(`${name}:${account}`, limit.windowMs);
+      const { count, windowEnds } = await ctx.store.countAttempt(key(account), limit.windowMs);
       if (count > limit.max) {
         const seconds = Math.max(1, Math.ceil((windowEnds - ctx.now().getTime()) / 1000));
         throw new ApiError(429, TOO_MANY_KEY, { 'retry-after': String(seconds) });
       }
     },
     async giveBack(_request, account) {
-      await ctx.store.refundAttempt(`${name}:${account}`);
+      await ctx.store.refundAttempt(key(account));
     },
   };
 }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
@@ -6,6 +7,8 @@ import type { ChatResponder } from '../src/responder.ts';
 import { countWords, nextLocalMidnight, quotaPeriodEnd } from '../src/quota.ts';
 import type { ResetMail } from '../src/senders.ts';
 import { APP_KEY, assertAccount, assertRefused, startServer, testEngine, type Answer, type Json, type TestServer } from './helpers.ts';
+
+const LONG_TOKEN = randomBytes(3072).toString('base64');
 
 const ANSWER = 'one two three four five six seven eight nine ten eleven twelve thirteen fourteen fifteen';
 const ANSWER_WORDS = countWords(ANSWER);
@@ -254,6 +257,8 @@ describe('rate limits', () => {
   const floods: [string, string, (i: number) => Record<string, string>, number][] = [
     ['push-send from one address', 'push-send', (i) => ({ type: '0', device_token: `token-${i}` }), 30],
     ['push-send to one device', 'push-send', () => ({ type: '0', device_token: 'same-token' }), 3],
+    // Random, so it cannot be compressed below an index entry's limit.
+    ['push-send to one device with a 4096-character token', 'push-send', () => ({ type: '0', device_token: LONG_TOKEN }), 3],
     ['loginWithDevice from one address', 'loginWithDevice', (i) => ({ device_id: `dev-${i}`, device_type: '1', device_token: '1234' }), 120],
     ['loginWithDevice of one device', 'loginWithDevice', () => ({ device_id: 'same', device_type: '1', device_token: '1234' }), 10],
     ['signup from one address', 'signup', (i) => ({ email: `new-${i}@example.com`, password: 'secret-1' }), 20],
