@@ -100,7 +100,8 @@ try {
   const bare0 = `http://127.0.0.1:${targets[0]!.ports.bare}`;
   const plan: [string, string[], Record<string, string>][] = [
     ['bare fastify route', [`${bare0}/bare`], {}],
-    ['same-work get-profile', [`${bare0}/same-work`], { authorization: account.body.authorization }],
+    // The same request as get-profile's (query, app key, language, token), so only the work differs.
+    ['same-work get-profile', [`${bare0}/same-work?user_id=${account.body.id}`], auth],
     ['get-profile', bases.map((b) => `${b}get-profile?user_id=${account.body.id}`), auth],
     ['getSavedChat (10 chats)', bases.map((b) => `${b}getSavedChat`), auth],
   ];
