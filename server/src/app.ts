@@ -9,20 +9,25 @@ import { openDatabase, type DB } from './database.ts';
 import { ApiError, headerText, TOO_LARGE_KEY } from './http.ts';
 import { envelope } from './records.ts';
 import { offlineResponder, openAICompatibleResponder, type ChatResponder } from './responder.ts';
-import { accountRoutes } from './routes/accounts.ts';
+import { accountReadRoutes, accountRoutes } from './routes/accounts.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { pushRoutes } from './routes/push.ts';
 import { registerRateLimits } from './rateLimits.ts';
 import { resetPageRoutes } from './routes/resetPage.ts';
-import { savedChatRoutes } from './routes/savedChats.ts';
+import { savedChatReadRoutes, savedChatRoutes } from './routes/savedChats.ts';
 import { sameTextAs } from './secrets.ts';
 import { logMailSender, logPushSender, smtpMailSender, type MailSender, type PushSender } from './senders.ts';
-import { Store } from './store.ts';
+import { PgStore } from './pgStore.ts';
+import { SqliteStore } from './sqliteStore.ts';
+import type { Store } from './store.ts';
 import { loadTranslations, type Translate } from './translations.ts';
 
 export interface ServerOptions {
   settings?: Partial<Settings>;
-  /** An open database; otherwise `settings.databaseFile` is opened (and closed with the server). */
+  /**
+   * An open SQLite database, left open on close. Otherwise `settings.databaseUrl` (PostgreSQL) or
+   * `settings.databaseFile` is opened, and closed with the server.
+   */
   database?: DB;
   /** Answers chats; default: the OpenAI-compatible upstream when AI_BASE_URL is set, else offline. */
   responder?: ChatResponder;
@@ -34,6 +39,9 @@ export interface ServerOptions {
   now?: () => Date;
   translate?: Translate;
 }
+
+// PostgreSQL's SQLSTATEs for text it cannot store (character_not_in_repertoire, untranslatable_character).
+const UNSTORABLE_TEXT = new Set(['22021', '22P05']);
 
 const MASK = '***';
 const MASKED_HEADERS = new Set(['authorization', 'security_key', 'cookie']);
@@ -69,7 +77,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const settings: Settings = { ...defaultSettings, ...options.settings };
   const now = options.now ?? (() => new Date());
   const ownDatabase = !options.database;
-  const db = options.database ?? openDatabase(settings.databaseFile);
+  const store: Store = options.database
+    ? new SqliteStore(options.database, settings.dailyWordQuota, now)
+    : settings.databaseUrl
+      ? await PgStore.open(settings.databaseUrl, { poolSize: settings.databasePoolSize, quota: settings.dailyWordQuota, now })
+      : new SqliteStore(openDatabase(settings.databaseFile), settings.dailyWordQuota, now);
 
   const logger =
     options.logger === undefined || options.logger === true ? { level: settings.logLevel } : options.logger;
@@ -98,7 +110,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const ctx: Context = {
     settings,
-    store: new Store(db, settings.dailyWordQuota, now),
+    store,
     translate: options.translate ?? loadTranslations(),
     responder,
     mailer,
@@ -114,11 +126,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorateRequest('user', null);
   app.decorateRequest('token', null);
   app.decorateRequest('closeConnection', false);
-  app.addHook('onSend', async (request, reply) => {
-    if (request.closeConnection) reply.header('connection', 'close');
-  });
 
-  if (ownDatabase) app.addHook('onClose', async () => db.close());
+  if (ownDatabase) app.addHook('onClose', async () => store.close());
 
   // Browsers ask before cross-origin requests with the app's headers; the preflight carries
   // none of them, so it is answered before the app-key check.
@@ -129,10 +138,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     maxAge: 600,
   });
 
+  // Registered only where forms arrive: the parser adds two hooks to every request of its scope.
   const fieldLimit = Math.max(settings.maxSavedChatBytes, settings.maxTranscriptChars * 4) * 2;
-  await app.register(multipart, {
-    limits: { fieldNameSize: 100, fieldSize: fieldLimit, fields: 20, files: 0, parts: 20, headerPairs: 100 },
-  });
+  const forms = (scope: FastifyInstance) =>
+    scope.register(multipart, {
+      limits: { fieldNameSize: 100, fieldSize: fieldLimit, fields: 20, files: 0, parts: 20, headerPairs: 100 },
+    });
 
   await registerRateLimits(app);
 
@@ -151,9 +162,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   );
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    // A form is left unread only on the way to a refusal, so the refusal is where the connection ends.
+    if (request.closeConnection) reply.header('connection', 'close');
     if (error instanceof ApiError) {
+      if (error.headers) reply.headers(error.headers);
       if (error.status >= 500) request.log.warn({ status: error.status, reason: error.message }, 'refused');
       return reply.code(error.status).send(envelope(error.status, tr(ctx, request, error.message)));
+    }
+    // PostgreSQL texts cannot hold NUL (SQLite's can): the sender's text, not a fault of ours.
+    if (UNSTORABLE_TEXT.has(String((error as { code?: unknown }).code))) {
+      return reply.code(400).send(envelope(400, tr(ctx, request, 'The request holds a character the server cannot store.')));
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
@@ -175,15 +193,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send(envelope(404, tr(ctx, request, 'Unknown endpoint'))),
       );
-      await accountRoutes(api, ctx);
-      await chatRoutes(api, ctx);
-      await savedChatRoutes(api, ctx);
-      await pushRoutes(api, ctx);
+      // GET requests carry no body, so their scope goes without the form parser.
+      await api.register(async (reads) => {
+        reads.decorateRequest('isMultipart', () => false);
+        await accountReadRoutes(reads, ctx);
+        await savedChatReadRoutes(reads, ctx);
+      });
+      await api.register(async (writes) => {
+        await forms(writes);
+        await accountRoutes(writes, ctx);
+        await chatRoutes(writes, ctx);
+        await savedChatRoutes(writes, ctx);
+        await pushRoutes(writes, ctx);
+      });
     },
     { prefix: '/apis' },
   );
 
-  await app.register(async (pages) => resetPageRoutes(pages, ctx));
+  await app.register(async (pages) => {
+    await forms(pages);
+    await resetPageRoutes(pages, ctx);
+  });
 
   app.get('/health', async () => ({ ok: true }));
 

@@ -6,6 +6,10 @@ export interface Settings {
   host: string;
   /** A file path, or ":memory:". */
   databaseFile: string;
+  /** postgres://… selects PostgreSQL (shared by several instances); empty: the SQLite file. */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** The app key expected in the `security_key` header. */
   securityKey: string;
   /** Address that links in e-mails point at (the reset page). */
@@ -57,6 +61,8 @@ export const defaultSettings: Settings = {
   port: 8787,
   host: '127.0.0.1',
   databaseFile: DEFAULT_DATABASE_FILE,
+  databaseUrl: '',
+  databasePoolSize: 10,
   securityKey: DEVELOPMENT_SECURITY_KEY,
   publicUrl: '',
   appStoreUrl: 'https://apps.apple.com/app/id0000000000',
@@ -110,6 +116,14 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+function databaseUrl(value: string | undefined): string {
+  const url = (value ?? '').trim();
+  if (url !== '' && !/^postgres(ql)?:\/\//i.test(url)) {
+    throw new Error(`DATABASE_URL must be a postgres:// address, got "${url.replace(/\/\/[^@/]*@/, '//***@')}"`);
+  }
+  return url;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = defaultSettings;
   const port = integer('PORT', env.PORT, d.port, 0);
@@ -118,6 +132,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port,
     host,
     databaseFile: text(env.DATABASE_FILE, d.databaseFile),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: integer('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, d.databasePoolSize, 1),
     securityKey: text(env.SECURITY_KEY, d.securityKey),
     publicUrl: text(env.PUBLIC_URL, ''),
     appStoreUrl: text(env.APP_STORE_URL, d.appStoreUrl),

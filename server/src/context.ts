@@ -56,18 +56,27 @@ export function tokenOf(request: FastifyRequest): string {
 /** preHandler of every endpoint that needs a signed-in caller (callback style: no promise per request). */
 export function authenticate(ctx: Context) {
   return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
-    let user: UserRow | undefined;
     const token = tokenOf(request);
-    try {
-      user = ctx.store.userByToken(token);
-    } catch (error) {
-      return done(error as Error);
-    }
-    if (!user) return done(new ApiError(401, 'Your session has ended. Please sign in again.'));
-    request.user = user;
-    request.token = token;
-    done();
+    ctx.store.userByToken(token).then((user) => {
+      if (!user) return done(new ApiError(401, 'Your session has ended. Please sign in again.'));
+      request.user = user;
+      request.token = token;
+      done();
+    }, done);
   };
+}
+
+/**
+ * The signed-in caller, looked up at the start of a handler: on the read endpoints this saves
+ * the preHandler stage (a hook run per request), which is a good part of a short read's cost.
+ */
+export async function signedInCaller(ctx: Context, request: FastifyRequest): Promise<UserRow> {
+  const token = tokenOf(request);
+  const user = await ctx.store.userByToken(token);
+  if (!user) throw new ApiError(401, 'Your session has ended. Please sign in again.');
+  request.user = user;
+  request.token = token;
+  return user;
 }
 
 export function caller(request: FastifyRequest): UserRow {

@@ -76,6 +76,15 @@ export const migrations: readonly string[] = [
   ALTER TABLE users ADD COLUMN words_reserved INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX password_resets_user ON password_resets(user_id);
   `,
+  // Sign-in attempts per account, kept with the data so that several server processes count together.
+  `
+  CREATE TABLE login_attempts (
+    key         TEXT PRIMARY KEY,
+    count       INTEGER NOT NULL,
+    window_ends INTEGER NOT NULL                     -- epoch ms
+  ) WITHOUT ROWID;
+  CREATE INDEX login_attempts_window ON login_attempts(window_ends);
+  `,
 ];
 
 export function migrate(db: DB): number {

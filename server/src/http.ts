@@ -6,6 +6,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Headers the refusal carries (retry-after). */
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -62,6 +64,12 @@ function formError(err: unknown): ApiError {
   }
 }
 
+// Module-level rather than a closure per call: readFields runs on every request.
+function addField(fields: Fields, name: string, value: unknown) {
+  const v = Array.isArray(value) ? value[0] : value;
+  if (typeof v === 'string' && !(name in fields)) fields[name] = v;
+}
+
 /**
  * The request's fields: query parameters, then form fields (multipart, urlencoded or
  * JSON). Only text values count; a repeated name keeps its first value. A form may hold
@@ -70,17 +78,13 @@ function formError(err: unknown): ApiError {
  */
 export async function readFields(request: FastifyRequest, spec: FormSpec): Promise<Fields> {
   const fields: Fields = Object.create(null);
-  const add = (name: string, value: unknown) => {
-    const v = Array.isArray(value) ? value[0] : value;
-    if (typeof v === 'string' && !(name in fields)) fields[name] = v;
-  };
-  const allowed = new Set(spec.fields);
   const form: Fields = Object.create(null);
   if (Number(headerText(request, 'content-length') ?? 0) > spec.maxBytes) {
     if (request.isMultipart()) stopReading(request);
     throw new ApiError(413, TOO_LARGE_KEY);
   }
   if (request.isMultipart()) {
+    const allowed = new Set(spec.fields);
     // A body without a length (chunked) is counted as it streams.
     let received = 0;
     const count = (chunk: Buffer) => void (received += chunk.length);
@@ -111,16 +115,30 @@ export async function readFields(request: FastifyRequest, spec: FormSpec): Promi
     }
   } else if (request.body && typeof request.body === 'object') {
     for (const [name, value] of Object.entries(request.body)) {
-      if (!allowed.has(name)) throw new ApiError(400, UNKNOWN_FIELD_KEY);
+      if (!spec.fields.includes(name)) throw new ApiError(400, UNKNOWN_FIELD_KEY);
       const v = Array.isArray(value) ? value[0] : value;
       if (typeof v === 'string' && !(name in form)) form[name] = v;
     }
   }
   const query = request.query;
   // Form fields win over query parameters of the same name.
-  for (const [name, value] of Object.entries(form)) add(name, value);
+  for (const name in form) addField(fields, name, form[name]);
   if (query && typeof query === 'object') {
-    for (const [name, value] of Object.entries(query)) add(name, value);
+    for (const [name, value] of Object.entries(query)) addField(fields, name, value);
+  }
+  return fields;
+}
+
+/**
+ * readFields for a request that carries no body (GET: fastify reads none), without its
+ * promise: the query parameters, under the same rules.
+ */
+export function queryFields(request: FastifyRequest, spec: FormSpec): Fields {
+  if (Number(headerText(request, 'content-length') ?? 0) > spec.maxBytes) throw new ApiError(413, TOO_LARGE_KEY);
+  const fields: Fields = Object.create(null);
+  const query = request.query;
+  if (query && typeof query === 'object') {
+    for (const [name, value] of Object.entries(query)) addField(fields, name, value);
   }
   return fields;
 }

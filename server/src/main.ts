@@ -2,7 +2,15 @@ import { buildServer } from './app.ts';
 import { DEVELOPMENT_SECURITY_KEY, settingsFromEnv } from './config.ts';
 
 const settings = settingsFromEnv();
-const app = await buildServer({ settings });
+let app: Awaited<ReturnType<typeof buildServer>>;
+try {
+  app = await buildServer({ settings });
+} catch (err) {
+  // Most often PostgreSQL is not reachable yet, or the URL's user may not create the tables.
+  const where = settings.databaseUrl ? settings.databaseUrl.replace(/\/\/[^@/]*@/, '//***@') : settings.databaseFile;
+  console.error(`could not start (database ${where}): ${(err as Error).message}`);
+  process.exit(1);
+}
 
 if (settings.securityKey === DEVELOPMENT_SECURITY_KEY) {
   app.log.warn('SECURITY_KEY is the development default; set your own app key for any real deployment');

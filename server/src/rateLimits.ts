@@ -1,7 +1,9 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Settings } from './config.ts';
+import type { Context } from './context.ts';
 import { ApiError } from './http.ts';
+import { hashToken } from './secrets.ts';
 
 export const TOO_MANY_KEY = 'Too many attempts. Please wait a moment and try again.';
 
@@ -46,25 +48,25 @@ export interface AccountLimiter {
   giveBack(request: FastifyRequest, account: string): Promise<void>;
 }
 
-/** A limit per account (an address, a device id, a push token), checked once the fields are read. */
-export function perAccount(app: FastifyInstance, name: string, limit: Limit): AccountLimiter {
+/**
+ * A limit per account (an e-mail address, a social id, a device id, a push token), checked once
+ * the fields are read. Counted in the database, so every server instance sees the same count.
+ */
+export function perAccount(ctx: Pick<Context, 'store' | 'now'>, name: string, limit: Limit): AccountLimiter {
   if (limit.max <= 0) return { take: async () => undefined, giveBack: async () => undefined };
-  const keys = new WeakMap<FastifyRequest, string>();
-  const check = app.createRateLimit({
-    max: limit.max,
-    timeWindow: limit.windowMs,
-    keyGenerator: (request) => keys.get(request) ?? '',
-  });
-  const key = (request: FastifyRequest, account: string) => keys.set(request, `${name}:${account}`);
+  // Stored by digest: a push token may be longer than an index entry can be, and the table
+  // need not keep the addresses strangers typed.
+  const key = (account: string) => hashToken(`${name}:${account}`);
   return {
-    async take(request, account) {
-      key(request, account);
-      const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) throw new ApiError(429, TOO_MANY_KEY);
+    async take(_request, account) {
+      const { count, windowEnds } = await ctx.store.countAttempt(key(account), limit.windowMs);
+      if (count > limit.max) {
+        const seconds = Math.max(1, Math.ceil((windowEnds - ctx.now().getTime()) / 1000));
+        throw new ApiError(429, TOO_MANY_KEY, { 'retry-after': String(seconds) });
+      }
     },
-    async giveBack(request, account) {
-      key(request, account);
-      await check(request, { refund: true });
+    async giveBack(_request, account) {
+      await ctx.store.refundAttempt(key(account));
     },
   };
 }

@@ -49,10 +49,16 @@ export function sameText(a: string, b: string): boolean {
   return sameTextAs(b)(a);
 }
 
-/** A constant-time check against one fixed text, whose digest is taken once. */
+/**
+ * A constant-time check against one fixed text. It runs on every request, so it compares the
+ * bytes themselves rather than digests; only a candidate's length can tell it apart early.
+ */
 export function sameTextAs(expected: string): (candidate: string) => boolean {
-  const want = createHash('sha256').update(expected).digest();
-  return (candidate) => timingSafeEqual(createHash('sha256').update(candidate).digest(), want);
+  const want = Buffer.from(expected, 'utf8');
+  return (candidate) => {
+    const got = Buffer.from(candidate, 'utf8');
+    return got.length === want.length && timingSafeEqual(got, want);
+  };
 }
 
 /** The per-account number shown on the account-deletion screen. */

@@ -1,18 +1,15 @@
-import type { DB } from './database.ts';
 import type { SavedChatRow, UserRow } from './records.ts';
-import { localDay, nextLocalMidnight, quotaPeriodEnd } from './quota.ts';
-import { hashToken, newAccountSecret, newToken } from './secrets.ts';
 
 export const ACCOUNT_DEVICE = 0;
 export const ACCOUNT_EMAIL = 1;
 export const ACCOUNT_SOCIAL = 2;
 
 // Every app start signs in again; older sessions of an account beyond this many are dropped.
-const TOKENS_PER_USER = 20;
+export const TOKENS_PER_USER = 20;
 
-const RESET_LIFETIME_MS = 60 * 60 * 1000;
+export const RESET_LIFETIME_MS = 60 * 60 * 1000;
 
-const USER_COLUMNS = `id, account_type, name, email, social_type, social_id, device_id, device_type,
+export const USER_COLUMNS = `id, account_type, name, email, social_type, social_id, device_id, device_type,
   device_token, timezone, notification, email_notification, secret, status, words_left, words_day,
   words_until, words_reserved, created_at, updated_at`;
 
@@ -42,302 +39,52 @@ export interface NewAccount extends DeviceFields {
   timezone: string | null;
 }
 
-/** All SQL of the server, as prepared statements with bound parameters. */
-export class Store {
-  private readonly s;
+/** One counted attempt: how many the key has made in its window, and when that window ends (epoch ms). */
+export interface Attempts {
+  count: number;
+  windowEnds: number;
+}
 
-  constructor(
-    readonly db: DB,
-    private readonly quota: number,
-    private readonly now: () => Date,
-  ) {
-    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
-    this.s = {
-      userById: p<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`),
-      userByToken: p<UserRow>(
-        `SELECT ${USER_COLUMNS.split(',').map((c) => 'u.' + c.trim()).join(', ')} FROM access_tokens t
-         JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-      ),
-      deviceUser: p<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE account_type = 0 AND device_id = ?`),
-      emailUser: p<UserRow & { password_hash: string | null }>(
-        `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE account_type = 1 AND email_key = ?`,
-      ),
-      socialUser: p<UserRow>(
-        `SELECT ${USER_COLUMNS} FROM users WHERE account_type = 2 AND social_type = ? AND social_id = ?`,
-      ),
-      insertUser: p(
-        `INSERT INTO users (account_type, email, email_key, password_hash, social_type, social_id, device_id,
-           device_type, device_token, timezone, secret, words_left, words_day, words_until, created_at, updated_at)
-         VALUES (@accountType, @email, @emailKey, @passwordHash, @socialType, @socialId, @deviceId,
-           @deviceType, @deviceToken, @timezone, @secret, @wordsLeft, @wordsDay, @wordsUntil, @at, @at)`,
-      ),
-      updateDevice: p(
-        `UPDATE users SET device_id = coalesce(@deviceId, device_id), device_type = coalesce(@deviceType, device_type),
-           device_token = coalesce(@deviceToken, device_token), timezone = coalesce(@timezone, timezone),
-           updated_at = @at WHERE id = @id`,
-      ),
-      // Compare-and-set on the period, so two callers can never both refill it.
-      refillQuota: p(
-        `UPDATE users SET words_left = @quota, words_reserved = 0, words_day = @day, words_until = @until
-         WHERE id = @id AND words_until IS @seen`,
-      ),
-      fixQuotaPeriod: p(`UPDATE users SET words_until = @until WHERE id = @id AND words_until IS NULL`),
-      // Takes the words only while they are there: the condition is what prevents overspending.
-      reserveWords: p(
-        `UPDATE users SET words_left = words_left - @take, words_reserved = words_reserved + @take
-         WHERE id = @id AND @take > 0 AND words_left >= @take AND words_until = @until`,
-      ),
-      // The real count replaces the estimate: extra words come off what is left (down to 0),
-      // unused ones go back. Only within the period the words were taken from.
-      settleWords: p(
-        `UPDATE users SET words_left = max(0, words_left + @taken - @spent),
-           words_reserved = max(0, words_reserved - @taken)
-         WHERE id = @id AND words_until = @until`,
-      ),
-      setNotification: p(
-        `UPDATE users SET notification = coalesce(?, notification),
-           email_notification = coalesce(?, email_notification), updated_at = ? WHERE id = ?`,
-      ),
-      setPassword: p(`UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?`),
-      deleteUser: p(`DELETE FROM users WHERE id = ?`),
-      insertToken: p(`INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)`),
-      pruneTokens: p(
-        `DELETE FROM access_tokens WHERE user_id = @user AND token_hash NOT IN (
-           SELECT token_hash FROM access_tokens WHERE user_id = @user ORDER BY created_at DESC LIMIT @keep)`,
-      ),
-      deleteToken: p(`DELETE FROM access_tokens WHERE token_hash = ?`),
-      deleteUserTokens: p(`DELETE FROM access_tokens WHERE user_id = ?`),
-      insertReset: p(`INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)`),
-      // A new link revokes every older one of the account: one live link at a time.
-      revokeResets: p(`UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL`),
-      findReset: p<{ user_id: number }>(
-        `SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`,
-      ),
-      useReset: p(`UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL`),
-      dropOldResets: p(`DELETE FROM password_resets WHERE expires_at <= ?`),
-      insertChat: p(
-        `INSERT INTO saved_chats (user_id, title, json_data, type, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      listChats: p<SavedChatRow>(
-        `SELECT id, user_id, title, json_data, status, type, created_at, updated_at
-         FROM saved_chats WHERE user_id = ? ORDER BY id DESC`,
-      ),
-      renameChat: p(`UPDATE saved_chats SET title = ?, updated_at = ? WHERE id = ? AND user_id = ?`),
-      deleteChats: p(`DELETE FROM saved_chats WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`),
-      insertPush: p(`INSERT INTO push_requests (type, device_token, created_at) VALUES (?, ?, ?)`),
-    };
-  }
-
-  private at(): string {
-    return this.now().toISOString();
-  }
-
-  /**
-   * The user with the current quota period's words. A period that has ended is refilled; its
-   * end was fixed when it began, so a zone sent since only moves the boundary after this one.
-   */
-  private withQuota(user: UserRow | undefined): UserRow | undefined {
-    if (!user) return undefined;
-    const now = this.now();
-    if (user.words_until === null) {
-      // A row from before fixed periods: its day keeps its words until that local day ends.
-      if (user.words_day === localDay(now, user.timezone)) {
-        const until = nextLocalMidnight(now, user.timezone).getTime();
-        this.s.fixQuotaPeriod.run({ until, id: user.id });
-        return this.s.userById.get(user.id);
-      }
-    } else if (now.getTime() < user.words_until) {
-      return user;
-    }
-    const until = quotaPeriodEnd(now, user.words_until, user.timezone);
-    this.s.refillQuota.run({ quota: this.quota, day: localDay(now, user.timezone), until, id: user.id, seen: user.words_until });
-    return this.s.userById.get(user.id);
-  }
-
-  userById(id: number): UserRow | undefined {
-    return this.withQuota(this.s.userById.get(id));
-  }
-
-  userByToken(token: string): UserRow | undefined {
-    if (token === '') return undefined;
-    return this.withQuota(this.s.userByToken.get(hashToken(token)));
-  }
-
-  private create(account: NewAccount): UserRow {
-    const at = this.at();
-    const info = this.s.insertUser.run({
-      ...account,
-      secret: newAccountSecret(),
-      wordsLeft: this.quota,
-      wordsDay: localDay(this.now(), account.timezone),
-      wordsUntil: nextLocalMidnight(this.now(), account.timezone).getTime(),
-      at,
-    });
-    return this.s.userById.get(Number(info.lastInsertRowid))!;
-  }
-
-  private touchDevice(user: UserRow, device: DeviceFields, timezone: string | null): UserRow {
-    this.s.updateDevice.run({ ...device, timezone, at: this.at(), id: user.id });
-    return this.userById(user.id)!;
-  }
-
+/**
+ * Everything the server keeps, behind one interface with an engine each (SQLite, PostgreSQL).
+ * Nothing that decides an answer is kept in the process, so several instances can share one database.
+ */
+export interface Store {
+  userById(id: number): Promise<UserRow | undefined>;
+  userByToken(token: string): Promise<UserRow | undefined>;
   /** The device account of a device id, created on first sight. */
-  deviceAccount(device: DeviceFields & { deviceId: string }, timezone: string | null): UserRow {
-    return this.db.transaction(() => {
-      const existing = this.s.deviceUser.get(device.deviceId);
-      if (existing) return this.touchDevice(existing, device, timezone);
-      return this.withQuota(
-        this.create({
-          ...device,
-          accountType: ACCOUNT_DEVICE,
-          email: null,
-          emailKey: null,
-          passwordHash: null,
-          socialType: null,
-          socialId: null,
-          timezone,
-        }),
-      )!;
-    }).immediate();
-  }
-
-  emailAccount(emailKey: string) {
-    return this.s.emailUser.get(emailKey);
-  }
-
-  /** A device's time zone, so a new account's day starts when the device's does. */
-  deviceTimezone(deviceId: string | null): string | null {
-    return deviceId ? (this.s.deviceUser.get(deviceId)?.timezone ?? null) : null;
-  }
-
+  deviceAccount(device: DeviceFields & { deviceId: string }, timezone: string | null): Promise<UserRow>;
+  emailAccount(emailKey: string): Promise<(UserRow & { password_hash: string | null }) | undefined>;
   /** Creates an e-mail account; undefined when the address is taken. */
-  createEmailAccount(email: string, emailKey: string, passwordHash: string, device: DeviceFields): UserRow | undefined {
-    return this.db.transaction(() => {
-      if (this.s.emailUser.get(emailKey)) return undefined;
-      return this.create({
-        ...device,
-        accountType: ACCOUNT_EMAIL,
-        email,
-        emailKey,
-        passwordHash,
-        socialType: null,
-        socialId: null,
-        timezone: this.deviceTimezone(device.deviceId),
-      });
-    }).immediate();
-  }
-
-  signedIn(user: UserRow, device: DeviceFields): UserRow {
-    return this.touchDevice(user, device, this.deviceTimezone(device.deviceId));
-  }
-
-  socialAccount(socialType: number, socialId: string, email: string | null, device: DeviceFields): UserRow {
-    return this.db.transaction(() => {
-      const existing = this.s.socialUser.get(socialType, socialId);
-      if (existing) return this.touchDevice(existing, device, this.deviceTimezone(device.deviceId));
-      return this.create({
-        ...device,
-        accountType: ACCOUNT_SOCIAL,
-        email,
-        emailKey: null,
-        passwordHash: null,
-        socialType,
-        socialId,
-        timezone: this.deviceTimezone(device.deviceId),
-      });
-    }).immediate();
-  }
-
-  issueToken(userId: number): string {
-    const { token, hash } = newToken();
-    this.db.transaction(() => {
-      this.s.insertToken.run(hash, userId, this.at());
-      this.s.pruneTokens.run({ user: userId, keep: TOKENS_PER_USER });
-    })();
-    return token;
-  }
-
-  revokeToken(token: string): void {
-    this.s.deleteToken.run(hashToken(token));
-  }
-
+  createEmailAccount(email: string, emailKey: string, passwordHash: string, device: DeviceFields): Promise<UserRow | undefined>;
+  signedIn(user: UserRow, device: DeviceFields): Promise<UserRow>;
+  socialAccount(socialType: number, socialId: string, email: string | null, device: DeviceFields): Promise<UserRow>;
+  issueToken(userId: number): Promise<string>;
+  revokeToken(token: string): Promise<void>;
   /**
    * Holds up to `want` words for an answer before the model is asked, in one conditional
    * update, so parallel chats cannot spend the same words twice.
    */
-  reserveWords(userId: number, want: number): ReserveResult {
-    return this.db.transaction((): ReserveResult => {
-      const user = this.userById(userId);
-      if (!user || user.words_until === null) return { ok: false, reason: 'used-up' };
-      const take = Math.min(user.words_left, want);
-      const changed = this.s.reserveWords.run({ take, id: userId, until: user.words_until }).changes;
-      if (changed === 1) return { ok: true, reservation: { userId, taken: take, until: user.words_until } };
-      return { ok: false, reason: user.words_reserved > 0 ? 'held' : 'used-up' };
-    }).immediate();
-  }
-
+  reserveWords(userId: number, want: number): Promise<ReserveResult>;
   /** Settles a reservation to the words really spent (0 when the model failed). */
-  settleWords(reservation: Reservation, spent: number): void {
-    this.s.settleWords.run({ id: reservation.userId, taken: reservation.taken, spent, until: reservation.until });
-  }
-
-  setNotifications(userId: number, notification: number | null, emailNotification: number | null): void {
-    this.s.setNotification.run(notification, emailNotification, this.at(), userId);
-  }
-
-  deleteAccount(userId: number): void {
-    // saved chats, sessions and reset links go with it (ON DELETE CASCADE)
-    this.s.deleteUser.run(userId);
-  }
-
-  createReset(userId: number): string {
-    const { token, hash } = newToken();
-    const now = this.now();
-    this.db.transaction(() => {
-      this.s.dropOldResets.run(now.toISOString());
-      this.s.revokeResets.run(now.toISOString(), userId);
-      this.s.insertReset.run(hash, userId, new Date(now.getTime() + RESET_LIFETIME_MS).toISOString());
-    }).immediate();
-    return token;
-  }
-
-  resetIsValid(token: string): boolean {
-    return this.s.findReset.get(hashToken(token), this.at()) !== undefined;
-  }
-
+  settleWords(reservation: Reservation, spent: number): Promise<void>;
+  setNotifications(userId: number, notification: number | null, emailNotification: number | null): Promise<void>;
+  deleteAccount(userId: number): Promise<void>;
+  createReset(userId: number): Promise<string>;
+  resetIsValid(token: string): Promise<boolean>;
   /** Uses a reset link once: sets the password and ends every session of the account. */
-  completeReset(token: string, passwordHash: string): boolean {
-    const hash = hashToken(token);
-    return this.db.transaction(() => {
-      const at = this.at();
-      const reset = this.s.findReset.get(hash, at);
-      if (!reset) return false;
-      this.s.useReset.run(at, hash);
-      this.s.setPassword.run(passwordHash, at, reset.user_id);
-      this.s.deleteUserTokens.run(reset.user_id);
-      return true;
-    }).immediate();
-  }
-
-  saveChat(userId: number, title: string, jsonData: string, type: number): number {
-    const at = this.at();
-    return Number(this.s.insertChat.run(userId, title, jsonData, type, at, at).lastInsertRowid);
-  }
-
-  savedChats(userId: number): SavedChatRow[] {
-    return this.s.listChats.all(userId);
-  }
-
-  renameChat(userId: number, chatId: number, title: string): boolean {
-    return this.s.renameChat.run(title, this.at(), chatId, userId).changes > 0;
-  }
-
-  deleteChats(userId: number, chatIds: number[]): number {
-    return this.s.deleteChats.run(userId, JSON.stringify(chatIds)).changes;
-  }
-
-  recordPush(type: number, deviceToken: string): void {
-    this.s.insertPush.run(type, deviceToken, this.at());
-  }
+  completeReset(token: string, passwordHash: string): Promise<boolean>;
+  saveChat(userId: number, title: string, jsonData: string, type: number): Promise<number>;
+  savedChats(userId: number): Promise<SavedChatRow[]>;
+  renameChat(userId: number, chatId: number, title: string): Promise<boolean>;
+  deleteChats(userId: number, chatIds: number[]): Promise<number>;
+  recordPush(type: number, deviceToken: string): Promise<void>;
+  /** Counts one attempt of a key (fixed window of `windowMs`, started by its first attempt). */
+  countAttempt(key: string, windowMs: number): Promise<Attempts>;
+  /** Gives the key's last attempt back, within its current window. */
+  refundAttempt(key: string): Promise<void>;
+  close(): Promise<void>;
 }
+
+/** Expired attempt windows are swept now and then, not on every request. */
+export const ATTEMPT_SWEEP_EVERY = 500;

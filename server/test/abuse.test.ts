@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import type { ChatResponder } from '../src/responder.ts';
 import { countWords, nextLocalMidnight, quotaPeriodEnd } from '../src/quota.ts';
 import type { ResetMail } from '../src/senders.ts';
-import { APP_KEY, assertAccount, assertRefused, startServer, type Answer, type Json, type TestServer } from './helpers.ts';
+import { APP_KEY, assertAccount, assertRefused, startServer, testEngine, type Answer, type Json, type TestServer } from './helpers.ts';
+
+const LONG_TOKEN = randomBytes(3072).toString('base64');
 
 const ANSWER = 'one two three four five six seven eight nine ten eleven twelve thirteen fourteen fifteen';
 const ANSWER_WORDS = countWords(ANSWER);
@@ -114,22 +117,23 @@ describe('the quota day and the time zone', () => {
     }
   });
 
-  it('accounts from before fixed quota days keep their day, then follow the new rule', async () => {
+  // Rows without a fixed period exist only in SQLite files from before; PostgreSQL starts with periods.
+  it('accounts from before fixed quota days keep their day, then follow the new rule', { skip: testEngine !== 'sqlite' }, async () => {
     const { openDatabase } = await import('../src/database.ts');
-    const { Store } = await import('../src/store.ts');
+    const { SqliteStore } = await import('../src/sqliteStore.ts');
     let now = new Date('2026-03-02T12:00:00Z');
     const db = openDatabase(':memory:');
     try {
-      const store = new Store(db, 10, () => now);
-      const user = store.deviceAccount({ deviceId: 'old-phone', deviceType: 1, deviceToken: null }, 'UTC');
+      const store = new SqliteStore(db, 10, () => now);
+      const user = await store.deviceAccount({ deviceId: 'old-phone', deviceType: 1, deviceToken: null }, 'UTC');
       db.prepare('UPDATE users SET words_until = NULL, words_left = 3, words_day = ? WHERE id = ?').run('2026-03-02', user.id);
-      assert.equal(store.userById(user.id)!.words_left, 3, 'same local day: nothing refilled');
-      assert.equal(store.userById(user.id)!.words_until, Date.parse('2026-03-03T00:00:00Z'));
+      assert.equal((await store.userById(user.id))!.words_left, 3, 'same local day: nothing refilled');
+      assert.equal((await store.userById(user.id))!.words_until, Date.parse('2026-03-03T00:00:00Z'));
       db.prepare('UPDATE users SET words_until = NULL, words_day = ? WHERE id = ?').run('2026-03-01', user.id);
-      assert.equal(store.userById(user.id)!.words_left, 10, 'an earlier day: refilled');
+      assert.equal((await store.userById(user.id))!.words_left, 10, 'an earlier day: refilled');
       now = new Date('2026-03-03T00:01:00Z');
-      assert.equal(store.reserveWords(user.id, 4).ok, true);
-      assert.equal(store.userById(user.id)!.words_left, 6);
+      assert.equal((await store.reserveWords(user.id, 4)).ok, true);
+      assert.equal((await store.userById(user.id))!.words_left, 6);
     } finally {
       db.close();
     }
@@ -253,6 +257,8 @@ describe('rate limits', () => {
   const floods: [string, string, (i: number) => Record<string, string>, number][] = [
     ['push-send from one address', 'push-send', (i) => ({ type: '0', device_token: `token-${i}` }), 30],
     ['push-send to one device', 'push-send', () => ({ type: '0', device_token: 'same-token' }), 3],
+    // Random, so it cannot be compressed below an index entry's limit.
+    ['push-send to one device with a 4096-character token', 'push-send', () => ({ type: '0', device_token: LONG_TOKEN }), 3],
     ['loginWithDevice from one address', 'loginWithDevice', (i) => ({ device_id: `dev-${i}`, device_type: '1', device_token: '1234' }), 120],
     ['loginWithDevice of one device', 'loginWithDevice', () => ({ device_id: 'same', device_type: '1', device_token: '1234' }), 10],
     ['signup from one address', 'signup', (i) => ({ email: `new-${i}@example.com`, password: 'secret-1' }), 20],

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openDatabase } from '../src/database.ts';
 import type { ResetMail } from '../src/senders.ts';
-import { assertAccount, assertRefused, startServer, type TestServer } from './helpers.ts';
+import { assertAccount, assertRefused, startServer, type Answer, type TestServer } from './helpers.ts';
 
 describe('device sign-in', () => {
   let s: TestServer;
@@ -257,20 +256,41 @@ describe('password reset', () => {
 describe('push-send', () => {
   it('records the request and hands it to the push sender', async () => {
     const sent: unknown[] = [];
-    const database = openDatabase(':memory:');
-    const s = await startServer({ database, push: { send: async (p) => void sent.push(p) } });
+    const s = await startServer({ push: { send: async (p) => void sent.push(p) } });
     try {
       const res = await s.form('POST', 'push-send', { type: '0', device_token: 'fcm-token-1' });
       assert.equal(res.json.success, 1);
       assert.deepEqual(sent, [{ type: 0, deviceToken: 'fcm-token-1' }]);
       assertRefused(await s.form('POST', 'push-send', { type: '0' }), 400, /device_token/);
       assert.equal(sent.length, 1);
-      assert.deepEqual(database.prepare('SELECT type, device_token FROM push_requests').all(), [
-        { type: 0, device_token: 'fcm-token-1' },
-      ]);
+      assert.deepEqual(await s.rows('SELECT type, device_token FROM push_requests'), [{ type: 0, device_token: 'fcm-token-1' }]);
     } finally {
       await s.close();
-      database.close();
     }
   });
 });
+
+describe('sign-ins of one new account at the same moment', () => {
+  let s: TestServer;
+  before(async () => (s = await startServer({ settings: { deviceLoginLimitPerDevice: 0, signInLimitPerAddress: 0, signInLimitPerAccount: 0, allowUnverifiedSocialLogin: true } })));
+  after(() => s.close());
+
+  const parallel = (n: number, send: () => Promise<Answer>) => Promise.all(Array.from({ length: n }, send));
+
+  it('a device signing in twenty times at once gets one account', async () => {
+    const answers = await parallel(20, () => s.form('POST', 'loginWithDevice', { device_id: 'racing-phone', device_type: '1', timezone: 'UTC' }));
+    for (const a of answers) assertAccount(a);
+    assert.equal(new Set(answers.map((a) => a.json.body.id)).size, 1);
+    assert.equal(new Set(answers.map((a) => a.json.body.authorization)).size, 20);
+  });
+
+  it('one social id at once gets one account; one address signs up once', async () => {
+    const social = await parallel(10, () => s.form('POST', 'social-login', { social_id: 'racing-social', social_type: '1', email: '' }));
+    for (const a of social) assertAccount(a);
+    assert.equal(new Set(social.map((a) => a.json.body.id)).size, 1);
+
+    const signups = await parallel(10, () => s.form('POST', 'signup', { email: 'racing@example.com', password: 'secret-1' }));
+    assert.deepEqual(signups.map((a) => a.status).sort(), [200, ...Array(9).fill(409)]);
+  });
+});
+

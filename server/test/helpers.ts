@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import { openDatabase } from '../src/database.ts';
 
 export const APP_KEY = 'QuilletDevAppKey0000000000000000000';
 
@@ -40,10 +42,39 @@ async function answer(res: Response): Promise<Answer> {
   return { status: res.status, json, headers: res.headers };
 }
 
-export interface TestServer {
+/**
+ * The engine the suites run on: PostgreSQL when the test runner hands over a cluster
+ * (QUILLET_TEST_PG_URL), otherwise SQLite. Each server gets a database of its own.
+ */
+export const testEngine: 'sqlite' | 'postgres' = process.env.QUILLET_TEST_PG_URL ? 'postgres' : 'sqlite';
+
+let admin: pg.Pool | undefined;
+let databaseCounter = 0;
+
+/** A fresh, empty PostgreSQL database on the test cluster, and how to drop it. */
+export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const cluster = process.env.QUILLET_TEST_PG_URL!;
+  admin ??= new pg.Pool({ connectionString: cluster, max: 2, allowExitOnIdle: true });
+  const name = `quillet_test_${process.pid}_${++databaseCounter}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  };
+}
+
+export interface TestServer extends Client {
+  close(): Promise<void>;
+  /** Rows of a query run straight on the server's database (the same SQL on both engines). */
+  rows(sql: string): Promise<unknown[]>;
+}
+
+/** Requests as the app makes them, to a server at `origin`. */
+export interface Client {
   base: string;
   origin: string;
-  close(): Promise<void>;
   /** A multipart form request, fields in the given order (an empty list sends an empty form). */
   form(method: string, path: string, fields: Record<string, string> | null, options?: CallOptions): Promise<Answer>;
   /** A query request: parameters written into the URL unescaped, empty body. */
@@ -56,19 +87,49 @@ export interface TestServer {
 let deviceCounter = 0;
 
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
-  const app = await buildServer({
-    logger: false,
-    ...options,
-    settings: { databaseFile: ':memory:', rateLimitPauseMs: 0, ...options.settings },
-  });
+  let rows: (sql: string) => Promise<unknown[]>;
+  let release = async () => undefined as void;
+  let database = options.database;
+  const settings = { databaseFile: ':memory:', rateLimitPauseMs: 0, ...options.settings };
+  if (testEngine === 'postgres' && !database && !options.settings?.databaseFile) {
+    const fresh = await freshPgDatabase();
+    settings.databaseUrl = fresh.url;
+    const pool = new pg.Pool({ connectionString: fresh.url, max: 1, allowExitOnIdle: true });
+    rows = async (sql) => (await pool.query(sql)).rows;
+    release = async () => {
+      await pool.end();
+      await fresh.drop();
+    };
+  } else {
+    if (!database && settings.databaseFile === ':memory:') {
+      const own = (database = openDatabase(':memory:'));
+      release = async () => void own.close();
+    }
+    const db = database;
+    rows = async (sql) => {
+      if (!db) throw new Error('rows() needs a database the test can reach');
+      return db.prepare(sql).all();
+    };
+  }
+  const app = await buildServer({ logger: false, ...options, database, settings });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const base = `${origin}/apis/`;
 
-  const server: TestServer = {
+  return {
+    ...client(origin),
+    rows: (sql) => rows(sql),
+    async close() {
+      await app.close();
+      await release();
+    },
+  };
+}
+
+export function client(origin: string): Client {
+  const base = `${origin}/apis/`;
+  const server: Client = {
     base,
     origin,
-    close: () => app.close(),
     async form(method, path, fields, opts = {}) {
       const body = new FormData();
       for (const [k, v] of Object.entries(fields ?? {})) body.append(k, v);

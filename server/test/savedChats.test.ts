@@ -86,6 +86,16 @@ describe('saved chats', () => {
     assert.equal(after?.title, 'private');
   });
 
+  it('a title holding a NUL character is a clear answer on either engine, never a server error', async () => {
+    const res = await save(alice.authorization, 'before\u0000after', JSON.stringify([item(1)]));
+    if (res.status === 200) {
+      assert.equal((await list(alice.authorization))[0].title, 'before\u0000after');
+      return;
+    }
+    // PostgreSQL texts cannot hold NUL.
+    assertRefused(res, 400, 'The request holds a character the server cannot store.');
+  });
+
   it('SQL-looking titles and ids stay data', async () => {
     const token = (await s.device()).authorization;
     const title = `x'); DROP TABLE saved_chats; --`;

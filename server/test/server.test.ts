@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { settingsFromEnv } from '../src/config.ts';
 import { migrations, openDatabase } from '../src/database.ts';
-import { APP_KEY, assertAccount, assertRefused, startServer, type Json, type TestServer } from './helpers.ts';
+import { APP_KEY, assertAccount, assertRefused, freshPgDatabase, startServer, testEngine, type Json, type TestServer } from './helpers.ts';
 
 describe('app key', () => {
   let s: TestServer;
@@ -158,7 +158,7 @@ describe('logs', () => {
   });
 });
 
-describe('database file', () => {
+describe('database file', { skip: testEngine !== 'sqlite' }, () => {
   let dir: string;
   before(() => (dir = mkdtempSync(join(tmpdir(), 'quillet-server-'))));
   after(() => rmSync(dir, { recursive: true, force: true }));
@@ -193,6 +193,24 @@ describe('database file', () => {
   });
 });
 
+describe('PostgreSQL schema', { skip: testEngine !== 'postgres' }, () => {
+  it('migrates once when several start together, again changes nothing, and refuses a newer schema', async () => {
+    const { migratePg, openPool, pgMigrations } = await import('../src/pgDatabase.ts');
+    const database = await freshPgDatabase();
+    const pool = openPool(database.url, 8);
+    try {
+      assert.deepEqual(await Promise.all([1, 2, 3, 4].map(() => migratePg(pool))), Array(4).fill(pgMigrations.length));
+      await migratePg(pool);
+      assert.deepEqual((await pool.query('SELECT version FROM quillet_schema')).rows, [{ version: pgMigrations.length }]);
+      await pool.query('UPDATE quillet_schema SET version = version + 1');
+      await assert.rejects(migratePg(pool), /newer/);
+    } finally {
+      await pool.end();
+      await database.drop();
+    }
+  });
+});
+
 describe('settings from the environment', () => {
   it('has the documented defaults', () => {
     const s = settingsFromEnv({});
@@ -210,5 +228,8 @@ describe('settings from the environment', () => {
     assert.deepEqual([s.port, s.dailyWordQuota, s.allowUnverifiedSocialLogin, s.aiBaseUrl], [9000, 10, true, 'http://x/v1']);
     assert.throws(() => settingsFromEnv({ DAILY_WORD_QUOTA: 'lots' }), /DAILY_WORD_QUOTA/);
     assert.throws(() => settingsFromEnv({ ALLOW_UNVERIFIED_SOCIAL_LOGIN: 'maybe' }), /ALLOW_UNVERIFIED_SOCIAL_LOGIN/);
+    assert.equal(settingsFromEnv({ DATABASE_URL: 'postgresql://u@db:5432/q' }).databaseUrl, 'postgresql://u@db:5432/q');
+    // The refusal names the setting but never repeats the password it may carry.
+    assert.throws(() => settingsFromEnv({ DATABASE_URL: 'mysql://u:hunter2@db/q' }), (e: Error) => /DATABASE_URL/.test(e.message) && !e.message.includes('hunter2'));
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { authenticate, caller, reply200, replyAccount, tr, type Context } from '../context.ts';
-import { ApiError, flagText, formOf, integerText, NO_FORM, optional, readFields, required, validate } from '../http.ts';
+import { authenticate, caller, reply200, replyAccount, signedInCaller, tr, type Context } from '../context.ts';
+import { ApiError, flagText, formOf, integerText, NO_FORM, optional, queryFields, readFields, required, validate } from '../http.ts';
 import { signupData } from '../records.ts';
 import { hashPassword, verifyPassword } from '../secrets.ts';
 import { limitsOf, perAccount, perAddress } from '../rateLimits.ts';
@@ -85,40 +85,40 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   const auth = { preHandler: authenticate(ctx) };
   const limits = limitsOf(ctx.settings);
   const signInAddress = perAddress(limits.signIn.address);
-  const failedLogins = perAccount(app, 'login', limits.signIn.account);
-  const signups = perAccount(app, 'signup', limits.signIn.account);
-  const socialLogins = perAccount(app, 'social-login', limits.signIn.account);
-  const resets = perAccount(app, 'forgot_password', limits.signIn.account);
-  const deviceLogins = perAccount(app, 'loginWithDevice', limits.deviceLogin.account);
+  const failedLogins = perAccount(ctx, 'login', limits.signIn.account);
+  const signups = perAccount(ctx, 'signup', limits.signIn.account);
+  const socialLogins = perAccount(ctx, 'social-login', limits.signIn.account);
+  const resets = perAccount(ctx, 'forgot_password', limits.signIn.account);
+  const deviceLogins = perAccount(ctx, 'loginWithDevice', limits.deviceLogin.account);
 
   app.post('/loginWithDevice', perAddress(limits.deviceLogin.address), async (request, reply) => {
     const f = validate(deviceLoginSchema, await readFields(request, formOf(deviceLoginSchema)));
     await deviceLogins.take(request, f.device_id);
-    const user = ctx.store.deviceAccount(
+    const user = await ctx.store.deviceAccount(
       { deviceId: f.device_id, deviceType: f.device_type ?? null, deviceToken: f.device_token || null },
       f.timezone || null,
     );
-    return replyAccount(ctx, request, reply, user, ctx.store.issueToken(user.id), 'Signed in');
+    return replyAccount(ctx, request, reply, user, await ctx.store.issueToken(user.id), 'Signed in');
   });
 
   app.post('/signup', signInAddress, async (request, reply) => {
     const f = validate(signupSchema, await readFields(request, formOf(signupSchema)));
     await signups.take(request, emailKey(f.email));
-    const user = ctx.store.createEmailAccount(f.email, emailKey(f.email), await hashPassword(f.password), device(f));
+    const user = await ctx.store.createEmailAccount(f.email, emailKey(f.email), await hashPassword(f.password), device(f));
     if (!user) throw new ApiError(409, 'An account with this email already exists. Please log in.');
-    return replyAccount(ctx, request, reply, user, ctx.store.issueToken(user.id), 'Account created');
+    return replyAccount(ctx, request, reply, user, await ctx.store.issueToken(user.id), 'Account created');
   });
 
   app.post('/login', signInAddress, async (request, reply) => {
     const f = validate(credentialsSchema, await readFields(request, formOf(credentialsSchema)));
     // Every try counts against the address; only wrong ones stay counted against the account.
     await failedLogins.take(request, emailKey(f.email));
-    const found = ctx.store.emailAccount(emailKey(f.email));
+    const found = await ctx.store.emailAccount(emailKey(f.email));
     const matches = await verifyPassword(f.password, found?.password_hash ?? null);
     if (!found || !matches) throw new ApiError(400, 'Incorrect email or password');
     await failedLogins.giveBack(request, emailKey(f.email));
-    const user = ctx.store.signedIn(found, device(f));
-    return replyAccount(ctx, request, reply, user, ctx.store.issueToken(user.id), 'Signed in');
+    const user = await ctx.store.signedIn(found, device(f));
+    return replyAccount(ctx, request, reply, user, await ctx.store.issueToken(user.id), 'Signed in');
   });
 
   app.post('/social-login', signInAddress, async (request, reply) => {
@@ -129,16 +129,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     }
     const f = validate(socialSchema, fields);
     await socialLogins.take(request, `${f.social_type}:${f.social_id}`);
-    const user = ctx.store.socialAccount(f.social_type, f.social_id, f.email || null, device(f));
-    return replyAccount(ctx, request, reply, user, ctx.store.issueToken(user.id), 'Signed in');
+    const user = await ctx.store.socialAccount(f.social_type, f.social_id, f.email || null, device(f));
+    return replyAccount(ctx, request, reply, user, await ctx.store.issueToken(user.id), 'Signed in');
   });
 
   app.post('/forgot_password', signInAddress, async (request, reply) => {
     const f = validate(forgotSchema, await readFields(request, formOf(forgotSchema)));
     await resets.take(request, emailKey(f.email));
-    const user = ctx.store.emailAccount(emailKey(f.email));
+    const user = await ctx.store.emailAccount(emailKey(f.email));
     if (user) {
-      const token = ctx.store.createReset(user.id);
+      const token = await ctx.store.createReset(user.id);
       const link = `${ctx.publicUrl()}/reset-password?token=${encodeURIComponent(token)}`;
       // Not awaited: the answer must not take longer for known addresses.
       const mail = {
@@ -158,9 +158,30 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     return reply200(ctx, request, reply, 'If an account exists for this email, we have sent it a reset link.');
   });
 
-  app.get('/get-profile', auth, async (request, reply) => {
-    const f = validate(profileQuery, await readFields(request, formOf(profileQuery)));
-    const user = caller(request);
+  app.put('/logout', auth, async (request, reply) => {
+    await readFields(request, NO_FORM);
+    await ctx.store.revokeToken(request.token!);
+    return reply200(ctx, request, reply, 'Signed out');
+  });
+
+  app.put('/edit-profile', auth, async (request, reply) => {
+    const f = validate(editProfileSchema, await readFields(request, formOf(editProfileSchema)));
+    await ctx.store.setNotifications(caller(request).id, f.notification ?? null, f.email_notification ?? null);
+    return reply200(ctx, request, reply, 'Profile updated');
+  });
+
+  app.delete('/delete-account', auth, async (request, reply) => {
+    await readFields(request, NO_FORM);
+    await ctx.store.deleteAccount(caller(request).id);
+    return reply200(ctx, request, reply, 'Your account has been deleted');
+  });
+}
+
+/** The account's reads: GET requests, which carry no form. */
+export async function accountReadRoutes(app: FastifyInstance, ctx: Context) {
+  app.get('/get-profile', async (request, reply) => {
+    const user = await signedInCaller(ctx, request);
+    const f = validate(profileQuery, queryFields(request, formOf(profileQuery)));
     if (f.user_id !== undefined && f.user_id !== user.id) {
       throw new ApiError(403, 'You can only read your own profile');
     }
@@ -171,23 +192,5 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       message: tr(ctx, request, 'Profile'),
       body: signupData(user, request.token, ctx.settings),
     });
-  });
-
-  app.put('/logout', auth, async (request, reply) => {
-    await readFields(request, NO_FORM);
-    ctx.store.revokeToken(request.token!);
-    return reply200(ctx, request, reply, 'Signed out');
-  });
-
-  app.put('/edit-profile', auth, async (request, reply) => {
-    const f = validate(editProfileSchema, await readFields(request, formOf(editProfileSchema)));
-    ctx.store.setNotifications(caller(request).id, f.notification ?? null, f.email_notification ?? null);
-    return reply200(ctx, request, reply, 'Profile updated');
-  });
-
-  app.delete('/delete-account', auth, async (request, reply) => {
-    await readFields(request, NO_FORM);
-    ctx.store.deleteAccount(caller(request).id);
-    return reply200(ctx, request, reply, 'Your account has been deleted');
   });
 }

@@ -26,7 +26,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: Context) {
     const user = caller(request);
     const turns = parseTranscript(f.chat);
     if (!turns.some((t) => t.role === 'user')) throw new ApiError(400, 'There is no message to answer');
-    const held = ctx.store.reserveWords(user.id, ctx.settings.chatWordReserve);
+    const held = await ctx.store.reserveWords(user.id, ctx.settings.chatWordReserve);
     if (!held.ok) {
       if (held.reason === 'used-up') throw new ApiError(402, DAILY_LIMIT_KEY);
       // The last words are held by an answer on its way; the app repeats a 429 with pauses,
@@ -39,7 +39,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: Context) {
     try {
       answer = await ctx.responder.answer(turns);
     } catch (err) {
-      ctx.store.settleWords(reservation, 0);
+      await ctx.store.settleWords(reservation, 0);
       if (!(err instanceof ResponderError)) throw err;
       request.log.warn({ kind: err.kind, reason: err.message }, 'AI answer failed');
       if (err.kind === 'rate_limited') {
@@ -54,7 +54,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: Context) {
     }
 
     const first = answer.choices[0]?.message.content ?? '';
-    ctx.store.settleWords(reservation, countWords(first));
+    await ctx.store.settleWords(reservation, countWords(first));
     return reply.send({ ...envelope(200, tr(ctx, request, 'Success')), body: chatBody(answer) });
   });
 }

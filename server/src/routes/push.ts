@@ -11,12 +11,12 @@ const pushSchema = z.object({
 
 export async function pushRoutes(app: FastifyInstance, ctx: Context) {
   const limits = limitsOf(ctx.settings);
-  const perDevice = perAccount(app, 'push-send', limits.push.account);
+  const perDevice = perAccount(ctx, 'push-send', limits.push.account);
   app.post('/push-send', perAddress(limits.push.address), async (request, reply) => {
     const f = validate(pushSchema, await readFields(request, formOf(pushSchema)));
     await perDevice.take(request, f.device_token);
     const push = { type: f.type ?? 0, deviceToken: f.device_token };
-    ctx.store.recordPush(push.type, push.deviceToken);
+    await ctx.store.recordPush(push.type, push.deviceToken);
     ctx.push.send(push).catch((err: unknown) => request.log.error({ err }, 'push sender failed'));
     return reply200(ctx, request, reply, 'Push request received');
   });

@@ -46,7 +46,7 @@ const INVALID = '<p>This reset link is not valid any more. Ask the app for a new
 export async function resetPageRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/reset-password', async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
-    if (typeof token !== 'string' || !ctx.store.resetIsValid(token)) {
+    if (typeof token !== 'string' || !(await ctx.store.resetIsValid(token))) {
       return page(reply, 400, 'Reset password', INVALID);
     }
     return page(reply, 200, 'Reset password', form(token));
@@ -55,7 +55,7 @@ export async function resetPageRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/reset-password', async (request, reply) => {
     const f = await readFields(request, { fields: ['token', 'password', 'confirm'], maxBytes: SMALL_FORM_BYTES });
     const token = f.token ?? '';
-    if (!ctx.store.resetIsValid(token)) return page(reply, 400, 'Reset password', INVALID);
+    if (!(await ctx.store.resetIsValid(token))) return page(reply, 400, 'Reset password', INVALID);
     const password = f.password ?? '';
     if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
       return page(reply, 400, 'Reset password', form(token, `The password must have at least ${MIN_PASSWORD} characters.`));
@@ -63,7 +63,7 @@ export async function resetPageRoutes(app: FastifyInstance, ctx: Context) {
     if (password !== f.confirm) {
       return page(reply, 400, 'Reset password', form(token, 'The passwords do not match.'));
     }
-    if (!ctx.store.completeReset(token, await hashPassword(password))) {
+    if (!(await ctx.store.completeReset(token, await hashPassword(password)))) {
       return page(reply, 400, 'Reset password', INVALID);
     }
     return page(reply, 200, 'Password changed', '<p>Your password has been changed. You can now log in with it in the app.</p>');

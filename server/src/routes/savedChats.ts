@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { authenticate, caller, reply200, tr, type Context } from '../context.ts';
+import { authenticate, caller, reply200, signedInCaller, tr, type Context } from '../context.ts';
 import { ApiError, formOf, integerText, readFields, required, SMALL_FORM_BYTES, validate } from '../http.ts';
 import { envelope, savedChatJson, type ChatItem } from '../records.ts';
 
@@ -78,21 +78,13 @@ export async function savedChatRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/saveChat', auth, async (request, reply) => {
     const f = validate(saveSchema, await readFields(request, formOf(saveSchema, ctx.settings.maxSavedChatBytes + SMALL_FORM_BYTES)));
     const json = canonicalChat(f.json_data, ctx.settings.maxSavedChatBytes);
-    ctx.store.saveChat(caller(request).id, f.title, json, f.type ?? 0);
+    await ctx.store.saveChat(caller(request).id, f.title, json, f.type ?? 0);
     return reply200(ctx, request, reply, 'Chat saved');
-  });
-
-  app.get('/getSavedChat', auth, async (request, reply) => {
-    const rows = ctx.store.savedChats(caller(request).id);
-    const head = JSON.stringify(envelope(200, tr(ctx, request, 'Success'))).slice(0, -1);
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`${head},"body":[${rows.map(savedChatJson).join(',')}]}`);
   });
 
   app.put('/editSavedChat', auth, async (request, reply) => {
     const f = validate(editSchema, await readFields(request, formOf(editSchema)));
-    if (!ctx.store.renameChat(caller(request).id, f.chat_id, f.title)) {
+    if (!(await ctx.store.renameChat(caller(request).id, f.chat_id, f.title))) {
       throw new ApiError(404, 'Saved chat not found');
     }
     return reply200(ctx, request, reply, 'Chat renamed');
@@ -100,9 +92,20 @@ export async function savedChatRoutes(app: FastifyInstance, ctx: Context) {
 
   app.delete('/deleteSavedChat', auth, async (request, reply) => {
     const f = validate(deleteSchema, await readFields(request, formOf(deleteSchema)));
-    const removed = ctx.store.deleteChats(caller(request).id, chatIds(f.chat_id));
+    const removed = await ctx.store.deleteChats(caller(request).id, chatIds(f.chat_id));
     if (removed === 0) throw new ApiError(404, 'Saved chat not found');
     return reply200(ctx, request, reply, removed === 1 ? 'Chat deleted' : 'Chats deleted');
   });
 
+}
+
+/** The saved chats' reads: GET requests, which carry no form. */
+export async function savedChatReadRoutes(app: FastifyInstance, ctx: Context) {
+  app.get('/getSavedChat', async (request, reply) => {
+    const rows = await ctx.store.savedChats((await signedInCaller(ctx, request)).id);
+    const head = JSON.stringify(envelope(200, tr(ctx, request, 'Success'))).slice(0, -1);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`${head},"body":[${rows.map(savedChatJson).join(',')}]}`);
+  });
 }
