@@ -84,7 +84,7 @@ describe('foreground pushes', () => {
         },
         autoCancel: true,
         showTimestamp: true,
-        smallIcon: 'ic_launcher',
+        smallIcon: 'ic_notification',
       },
     ]);
     expect(log()).toContain('LocalNotificationService_onMessage_foreground: {"chat":"12","kind":"reply"}');

@@ -18,8 +18,8 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
   vibration: true,
 };
 
-/** The launcher icon (mipmap/ic_launcher). */
-export const DEFAULT_ICON = 'ic_launcher';
+/** Our single-colour status-bar icon (drawable/ic_notification): a full-colour launcher icon shows as a blank blob there. */
+export const DEFAULT_ICON = 'ic_notification';
 
 /** The notification id of a display at `nowMs`: whole seconds since the epoch. */
 export function notificationId(nowMs: number): number {

@@ -37,7 +37,7 @@ describe('local notifications over notifee', () => {
       data: { payload: '{"chat":"12"}' },
       android: {
         channelId: 'quillet_channelId',
-        smallIcon: 'ic_launcher',
+        smallIcon: 'ic_notification',
         importance: 4,
         autoCancel: true,
         showTimestamp: true,
