@@ -53,6 +53,9 @@ export function DialogCard(props: Props) {
   const [textsHeight, setTextsHeight] = useState(0);
   const [buttonsHeight, setButtonsHeight] = useState(0);
   const heading = useRef<Text>(null);
+  // The web build's modal takes the dialog role only once its fade-in ends; a name before that
+  // would sit on an element with no role.
+  const [shown, setShown] = useState(false);
 
   const close = () => {
     Keyboard.dismiss();
@@ -87,8 +90,12 @@ export function DialogCard(props: Props) {
       visible={props.visible}
       animationType="fade"
       onRequestClose={close}
-      onShow={() => moveAccessibilityFocus(heading.current)}
-      aria-label={props.title ?? props.message}>
+      onShow={() => {
+        setShown(true);
+        moveAccessibilityFocus(heading.current);
+      }}
+      onDismiss={() => setShown(false)}
+      aria-label={props.visible && shown ? (props.title ?? props.message) : undefined}>
       <View style={styles.barrier}>
         <Pressable
           style={StyleSheet.absoluteFill}
