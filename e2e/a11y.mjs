@@ -10,6 +10,8 @@ import { ARTIFACTS } from './harness.mjs';
 const REPORT = join(ARTIFACTS, 'a11y.jsonl');
 
 export async function audit(page, screen) {
+  // A dialog of the web build takes its role when its fade-in ends; audit what stays on screen.
+  await page.waitForFunction(() => !document.querySelector('[aria-modal="true"]:not([role="dialog"])'), null, { timeout: 5000 });
   const results = await new AxeBuilder({ page }).analyze();
   const contrast = results.violations.find((v) => v.id === 'color-contrast');
   appendFileSync(
