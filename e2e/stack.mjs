@@ -12,7 +12,7 @@ import { serveStatic } from './staticServer.mjs';
 const root = join(import.meta.dirname, '..');
 export const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -23,16 +23,18 @@ function freePort() {
   });
 }
 
-async function waitFor(url, timeoutMs) {
+/** Waits until `url` answers (with `ok`, until it answers 2xx). */
+export async function waitFor(url, timeoutMs, { ok = false } = {}) {
   const until = Date.now() + timeoutMs;
   for (;;) {
     try {
-      await fetch(url);
-      return;
+      const res = await fetch(url);
+      if (!ok || res.ok) return;
     } catch {
-      if (Date.now() > until) throw new Error(`${url} did not come up in ${timeoutMs} ms`);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // not up yet
     }
+    if (Date.now() > until) throw new Error(`${url} did not come up in ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
 

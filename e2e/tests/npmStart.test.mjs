@@ -3,39 +3,14 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { freshPage, launch } from '../harness.mjs';
+import { freePort, waitFor } from '../stack.mjs';
 
 const root = join(import.meta.dirname, '..', '..');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url, timeoutMs) {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > until) throw new Error(`${url} did not come up in ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-}
 
 let browser;
 let started;
@@ -86,8 +61,8 @@ test('PORT moves the server and the app with it: a chat exchange works end to en
 });
 
 async function exchange(serverPort, webPort) {
-  await waitFor(`http://127.0.0.1:${serverPort}/health`, 60000);
-  await waitFor(`http://127.0.0.1:${webPort}/`, 120000);
+  await waitFor(`http://127.0.0.1:${serverPort}/health`, 60000, { ok: true });
+  await waitFor(`http://127.0.0.1:${webPort}/`, 120000, { ok: true });
   assert.match(output, new RegExp(`The app calls http://127\\.0\\.0\\.1:${serverPort}/apis/`));
 
   const { page, errors } = await freshPage(browser);

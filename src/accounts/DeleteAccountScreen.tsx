@@ -4,18 +4,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { APIManager } from '../api/APIManager';
 import { t } from '../i18n/i18n';
-import { deviceType } from '../platform/device';
-import { getDeviceId } from '../platform/deviceId';
-import { getPushToken } from '../platform/pushToken';
-import { getTimeZoneShortName } from '../platform/timeZone';
 import { ColorConstant, css, palette } from '../shell/ColorConstant';
 import { useDarkMode } from '../shell/darkMode';
 import { fonts } from '../shell/fonts';
 import type { ScreenProps } from '../shell/navigation';
 import { useIsOpen } from '../shell/useIsOpen';
+import { deviceReSignInDeps } from '../shell/deviceReSignIn';
 import { UserPreference } from '../shell/UserPreference';
 import { useScreenHandle } from '../shell/useScreenHandle';
-import { Utility } from '../shell/Utility';
 import { TopBar } from '../ui/TopBar';
 import { accountSecretOf, deleteAccount } from './deleteAccountFlow';
 
@@ -41,20 +37,14 @@ export function DeleteAccountScreen({ navigation }: ScreenProps<'DeleteAccount'>
     void deleteAccount(
       {
         deleteAccount: (handle) => APIManager.shared.deleteAccount(handle),
-        setLoggedIn: (value) => UserPreference.shared.setLoggedIn(value),
-        getPushToken: async () => {
-          const token = await getPushToken();
-          if (isOpen()) setPushToken(token);
-          return token;
-        },
-        getDeviceId,
-        getTimeZoneShortName,
-        deviceType,
-        deviceLogin: (fields, handle) => APIManager.shared.deviceLogin(fields, handle),
-        setUserData: (record) => UserPreference.shared.setUserData(record),
-        showToast: (message) => Utility.shared.showToast(message, screen),
-        isOpen,
-        toOnboarding: () => navigation.reset({ index: 0, routes: [{ name: 'Onboarding' }] }),
+        ...deviceReSignInDeps(
+          screen,
+          isOpen,
+          () => navigation.reset({ index: 0, routes: [{ name: 'Onboarding' }] }),
+          (token) => {
+            if (isOpen()) setPushToken(token);
+          },
+        ),
       },
       screen,
     );

@@ -22,13 +22,12 @@ import type { LocalChatData } from '../api/records/ChatModel';
 import { t, useLocale } from '../i18n/i18n';
 import { getAppInfo } from '../platform/appInfo';
 import { deviceType } from '../platform/device';
-import { getDeviceId } from '../platform/deviceId';
 import { openExternalUrl } from '../platform/openUrl';
 import { getPushToken } from '../platform/pushToken';
 import { isReviewAvailable, requestReview } from '../platform/review';
-import { getTimeZoneShortName } from '../platform/timeZone';
 import { ColorConstant, css, palette } from '../shell/ColorConstant';
 import { useDarkMode } from '../shell/darkMode';
+import { deviceReSignInDeps } from '../shell/deviceReSignIn';
 import { debugLog } from '../shell/debugLog';
 import { fonts } from '../shell/fonts';
 import { useScreenInputs } from '../shell/handoff';
@@ -254,19 +253,14 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
         void signOut(
           {
             logout: (handle) => APIManager.shared.logout(handle),
-            setLoggedIn: (value) => UserPreference.shared.setLoggedIn(value),
-            getPushToken: async () => {
-              pushToken.current = await getPushToken();
-              return pushToken.current;
-            },
-            getDeviceId,
-            getTimeZoneShortName,
-            deviceType,
-            deviceLogin: (fields, handle) => APIManager.shared.deviceLogin(fields, handle),
-            setUserData: (record) => UserPreference.shared.setUserData(record),
-            showToast: (message) => Utility.shared.showToast(message, screen),
-            isOpen,
-            toOnboarding: () => navigation.reset({ index: 0, routes: [{ name: 'Onboarding' }] }),
+            ...deviceReSignInDeps(
+              screen,
+              isOpen,
+              () => navigation.reset({ index: 0, routes: [{ name: 'Onboarding' }] }),
+              (token) => {
+                pushToken.current = token;
+              },
+            ),
           },
           screen,
         );
