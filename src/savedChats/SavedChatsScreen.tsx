@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { APIManager } from '../api/APIManager';
@@ -16,14 +16,36 @@ import { Utility } from '../shell/Utility';
 import { DialogCard } from '../ui/DialogCard';
 import { SearchField } from '../ui/SearchField';
 import { TopBar } from '../ui/TopBar';
+import { RenameDialog } from './RenameDialog';
+import { chatIdOf, editChat } from './savedChatRow';
 import { SavedChatsList } from './savedChatsList';
-import { SavedChatsTile } from './SavedChatsTile';
+import { rowLook, SavedChatsTile, type ListMode } from './SavedChatsTile';
 
 const DELETE_ANIMATION = require('../../assets/deleteAnim.json');
 const RED = css(ColorConstant.appRedColor);
 const BLUE = css(ColorConstant.primaryColor);
 
 const keyOf = (chat: SavedChatData, index: number) => (chat.id === undefined ? `no-id-${index}` : String(chat.id));
+
+// Rows drawn at once when the list starts, about a screenful.
+const FIRST_ROWS = 15;
+
+/**
+ * A number that changes whenever the rows at the top change. A list given new rows at the top
+ * would draw at once every row its window held (three screenfuls and more); started afresh it
+ * draws one screenful and adds the rest in the background, which keeps a search keystroke within
+ * a frame. Rows that keep their top (typing on within the same results) keep the list as it is.
+ */
+function useListStart(rows: readonly SavedChatData[]): number {
+  const [seen, setSeen] = useState(() => ({ rows, top: topOf(rows), start: 0 }));
+  if (seen.rows === rows) return seen.start;
+  const top = topOf(rows);
+  const next = { rows, top, start: top === seen.top ? seen.start : seen.start + 1 };
+  setSeen(next);
+  return next.start;
+}
+
+const topOf = (rows: readonly SavedChatData[]) => rows.slice(0, FIRST_ROWS).map(keyOf).join(',');
 
 /** Sizes of the labels that run long in some languages. */
 export function labelSizes(language: string) {
@@ -42,6 +64,9 @@ export function SavedChatsScreen({ navigation }: ScreenProps<'SavedChats'>) {
   const screen = useScreenHandle();
   const [searchText, setSearchText] = useState('');
   const [confirming, setConfirming] = useState(false);
+  const [renaming, setRenaming] = useState<SavedChatData | null>(null);
+  const { width } = useWindowDimensions();
+  const look = useMemo(() => rowLook(width, dark), [width, dark]);
 
   const [list] = useState(
     () =>
@@ -57,6 +82,7 @@ export function SavedChatsScreen({ navigation }: ScreenProps<'SavedChats'>) {
       ),
   );
   const { isEditing, isDeleting, shownChats } = useSyncExternalStore(list.subscribe, list.getState, list.getState);
+  const listStart = useListStart(shownChats);
 
   useEffect(() => {
     void list.getChats();
@@ -69,18 +95,39 @@ export function SavedChatsScreen({ navigation }: ScreenProps<'SavedChats'>) {
 
   const onRefresh = useCallback(() => void list.getChats(), [list]);
 
+  const openChat = useCallback(
+    (chat: SavedChatData) => navigation.push('ReadOnlySavedChat', { savedItems: chat.json_data ?? [] }),
+    [navigation],
+  );
+
+  const rename = (chat: SavedChatData, title: string) =>
+    void editChat(
+      {
+        editSavedChat: (fields, handle) => APIManager.shared.editSavedChat(fields, handle),
+        onRefresh,
+        showToast: (message) => Utility.shared.showToast(message, screen),
+        translate: t,
+        isOpen,
+      },
+      screen,
+      chatIdOf(chat),
+      title,
+    );
+
+  const mode: ListMode = isDeleting ? 'deleting' : isEditing ? 'editing' : 'normal';
   const renderItem = useCallback(
     ({ item }: { item: SavedChatData }) => (
       <SavedChatsTile
-        isDeleting={isDeleting}
-        isEditing={isEditing}
+        mode={mode}
         savedChat={item}
+        look={look}
         selectedChatIds={list.selectedChatIds}
-        onRefresh={onRefresh}
+        onOpen={openChat}
+        onRename={setRenaming}
         onToggleSelection={list.onToggleSelection}
       />
     ),
-    [isDeleting, isEditing, list, onRefresh],
+    [mode, look, list, openChat],
   );
 
   const closeConfirmation = () => setConfirming(false);
@@ -102,11 +149,12 @@ export function SavedChatsScreen({ navigation }: ScreenProps<'SavedChats'>) {
         <SearchField value={searchText} onChangeText={onSearch} style={styles.search} />
         <View style={styles.list}>
           <FlatList
+            key={listStart}
             data={shownChats}
             keyExtractor={keyOf}
             renderItem={renderItem}
-            extraData={`${isEditing}-${isDeleting}`}
-            initialNumToRender={15}
+            extraData={mode}
+            initialNumToRender={FIRST_ROWS}
             windowSize={5}
             keyboardShouldPersistTaps="handled"
           />
@@ -160,6 +208,9 @@ export function SavedChatsScreen({ navigation }: ScreenProps<'SavedChats'>) {
         primary={{ label: t('DELETE'), color: RED, height: 45, fontSize: 16, onPress: confirmDelete }}
         secondary={{ label: t('Cancel'), height: 45, fontSize: sizes.confirmCancel, onPress: closeConfirmation }}
       />
+      {renaming && (
+        <RenameDialog title={renaming.title ?? ''} onClose={() => setRenaming(null)} onSave={(title) => rename(renaming, title)} />
+      )}
     </SafeAreaView>
   );
 }
