@@ -40,10 +40,24 @@ async function ensureTable(locale: SupportedLocale): Promise<void> {
   }
 }
 
+// A text is looked up on every draw of the screen that shows it (a search box on each keystroke);
+// i18next resolves each through its language chain, so each is resolved once per language.
+let cachedLanguage = '';
+let cached = new Map<string, string>();
+
 /** The translation of an English text in the current language; the text itself when the table lacks it. */
 export function t(key: string): string {
   if (!i18next.isInitialized) return key;
-  return i18next.t(key, { defaultValue: key });
+  if (i18next.language !== cachedLanguage) {
+    cachedLanguage = i18next.language;
+    cached = new Map();
+  }
+  let text = cached.get(key);
+  if (text === undefined) {
+    text = i18next.t(key, { defaultValue: key });
+    cached.set(key, text);
+  }
+  return text;
 }
 
 /** Marks a text in a data table as a translation key; the lookup happens where it is drawn. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,8 +18,8 @@ import { SearchField } from '../ui/SearchField';
 import { TopBar } from '../ui/TopBar';
 import { RenameDialog } from './RenameDialog';
 import { chatIdOf, editChat } from './savedChatRow';
-import { SavedChatsList } from './savedChatsList';
-import { rowLook, SavedChatsTile, type ListMode } from './SavedChatsTile';
+import { SavedChatsList, type ListMode } from './savedChatsList';
+import { rowLook, SavedChatsTile, type RowLook } from './SavedChatsTile';
 
 const DELETE_ANIMATION = require('../../assets/deleteAnim.json');
 const RED = css(ColorConstant.appRedColor);
@@ -47,6 +47,59 @@ function useListStart(rows: readonly SavedChatData[]): number {
 
 const topOf = (rows: readonly SavedChatData[]) => rows.slice(0, FIRST_ROWS).map(keyOf).join(',');
 
+interface ResultsProps {
+  list: SavedChatsList;
+  mode: ListMode;
+  look: RowLook;
+  onOpen(chat: SavedChatData): void;
+  onRename(chat: SavedChatData): void;
+}
+
+/** The search field and the rows it finds: a keystroke redraws these and nothing else of the screen. */
+const SavedChatsResults = memo(function SavedChatsResults({ list, mode, look, onOpen, onRename }: ResultsProps) {
+  const [searchText, setSearchText] = useState('');
+  const shownChats = useSyncExternalStore(list.subscribe, list.getShownChats, list.getShownChats);
+  const listStart = useListStart(shownChats);
+
+  const onSearch = (text: string) => {
+    setSearchText(text);
+    list.onSearchTextChanged(text);
+  };
+
+  const renderItem = useCallback(
+    ({ item }: { item: SavedChatData }) => (
+      <SavedChatsTile
+        mode={mode}
+        savedChat={item}
+        look={look}
+        selectedChatIds={list.selectedChatIds}
+        onOpen={onOpen}
+        onRename={onRename}
+        onToggleSelection={list.onToggleSelection}
+      />
+    ),
+    [mode, look, list, onOpen, onRename],
+  );
+
+  return (
+    <>
+      <SearchField value={searchText} onChangeText={onSearch} style={styles.search} />
+      <View style={styles.list}>
+        <FlatList
+          key={listStart}
+          data={shownChats}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          extraData={mode}
+          initialNumToRender={FIRST_ROWS}
+          windowSize={5}
+          keyboardShouldPersistTaps="handled"
+        />
+      </View>
+    </>
+  );
+});
+
 /** Sizes of the labels that run long in some languages. */
 export function labelSizes(language: string) {
   return {
@@ -62,7 +115,6 @@ export function SavedChatsScreen({ navigation }: ScreenProps<'SavedChats'>) {
   useLocale();
   const isOpen = useIsOpen();
   const screen = useScreenHandle();
-  const [searchText, setSearchText] = useState('');
   const [confirming, setConfirming] = useState(false);
   const [renaming, setRenaming] = useState<SavedChatData | null>(null);
   const { width } = useWindowDimensions();
@@ -81,17 +133,11 @@ export function SavedChatsScreen({ navigation }: ScreenProps<'SavedChats'>) {
         screen,
       ),
   );
-  const { isEditing, isDeleting, shownChats } = useSyncExternalStore(list.subscribe, list.getState, list.getState);
-  const listStart = useListStart(shownChats);
+  const mode = useSyncExternalStore(list.subscribe, list.getMode, list.getMode);
 
   useEffect(() => {
     void list.getChats();
   }, [list]);
-
-  const onSearch = (text: string) => {
-    setSearchText(text);
-    list.onSearchTextChanged(text);
-  };
 
   const onRefresh = useCallback(() => void list.getChats(), [list]);
 
@@ -114,22 +160,6 @@ export function SavedChatsScreen({ navigation }: ScreenProps<'SavedChats'>) {
       title,
     );
 
-  const mode: ListMode = isDeleting ? 'deleting' : isEditing ? 'editing' : 'normal';
-  const renderItem = useCallback(
-    ({ item }: { item: SavedChatData }) => (
-      <SavedChatsTile
-        mode={mode}
-        savedChat={item}
-        look={look}
-        selectedChatIds={list.selectedChatIds}
-        onOpen={openChat}
-        onRename={setRenaming}
-        onToggleSelection={list.onToggleSelection}
-      />
-    ),
-    [mode, look, list, openChat],
-  );
-
   const closeConfirmation = () => setConfirming(false);
   const confirmDelete = () => {
     closeConfirmation();
@@ -146,23 +176,11 @@ export function SavedChatsScreen({ navigation }: ScreenProps<'SavedChats'>) {
         <Text style={[styles.heading, plainText]} accessibilityRole="header">
           {t('Saved Chats')}
         </Text>
-        <SearchField value={searchText} onChangeText={onSearch} style={styles.search} />
-        <View style={styles.list}>
-          <FlatList
-            key={listStart}
-            data={shownChats}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            extraData={mode}
-            initialNumToRender={FIRST_ROWS}
-            windowSize={5}
-            keyboardShouldPersistTaps="handled"
-          />
-        </View>
+        <SavedChatsResults list={list} mode={mode} look={look} onOpen={openChat} onRename={setRenaming} />
       </View>
 
       <View style={styles.actions}>
-        {isEditing ? (
+        {mode === 'editing' ? (
           <>
             <Pressable accessibilityRole="button" onPress={list.finishEditing} style={[styles.bar, { backgroundColor: BLUE }]}>
               <Text style={[styles.barLabel, { fontSize: 16 }]}>{t('Finish Editing')}</Text>
@@ -171,7 +189,7 @@ export function SavedChatsScreen({ navigation }: ScreenProps<'SavedChats'>) {
               <Text style={[styles.textLabel, plainText]}>{t('Cancel')}</Text>
             </Pressable>
           </>
-        ) : isDeleting ? (
+        ) : mode === 'deleting' ? (
           <>
             <Pressable
               accessibilityRole="button"

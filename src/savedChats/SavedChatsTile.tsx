@@ -7,6 +7,7 @@ import { palette } from '../shell/ColorConstant';
 import { fonts } from '../shell/fonts';
 import { StaticImage } from '../ui/StaticImage';
 import { chatIdOf, formatSavedTime } from './savedChatRow';
+import type { ListMode } from './savedChatsList';
 
 const GREEN = require('../../assets/images/saved_chat_tile_green.png');
 const RED_DELETE = require('../../assets/images/red_delete.png');
@@ -24,8 +25,6 @@ function savedTimeOf(chat: SavedChatData): string {
   }
   return time;
 }
-
-export type ListMode = 'normal' | 'editing' | 'deleting';
 
 /** What every row draws alike, worked out once by the list for its width and colour mode. */
 export interface RowLook {
@@ -84,16 +83,13 @@ function SavedChatsTileBase({ mode, savedChat, look, selectedChatIds, onOpen, on
   }
 
   return (
-    <>
-      <Pressable onPress={onPress} accessibilityRole={deleting ? 'checkbox' : 'button'} aria-checked={deleting ? marked : undefined} style={styles.row}>
+    <Pressable onPress={onPress} accessibilityRole={deleting ? 'checkbox' : 'button'} aria-checked={deleting ? marked : undefined} style={styles.row}>
         <StaticImage source={marked ? RED_DELETE : GREEN} size={20} label={marked ? t('Marked for deletion') : undefined} />
         <Text testID="saved-chat-title" style={look.title}>
           {savedChat.title ?? ''}
         </Text>
         {right}
-      </Pressable>
-      <View style={styles.divider} />
-    </>
+    </Pressable>
   );
 }
 
@@ -101,10 +97,17 @@ function SavedChatsTileBase({ mode, savedChat, look, selectedChatIds, onOpen, on
 export const SavedChatsTile = memo(SavedChatsTileBase);
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 10 },
+  // The divider under each row is the row's own border: one view fewer per row.
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: 'rgba(128, 128, 128, 0.5)',
+  },
   title: { fontSize: 14, fontFamily: fonts.semiBold },
   time: { fontSize: 13, fontFamily: fonts.regular },
   checkSlot: { width: 25, height: 25 },
   pencilBox: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
-  divider: { height: 1, backgroundColor: 'rgba(128, 128, 128, 0.5)' },
 });

@@ -12,6 +12,8 @@ export interface SavedChatsDeps {
   log(line: string): void;
 }
 
+export type ListMode = 'normal' | 'editing' | 'deleting';
+
 export interface SavedChatsState {
   isEditing: boolean;
   isDeleting: boolean;
@@ -60,6 +62,11 @@ export class SavedChatsList {
   };
 
   getState = () => this.state;
+
+  /** The mode alone, for what redraws only when it changes. */
+  getMode = (): ListMode => (this.state.isDeleting ? 'deleting' : this.state.isEditing ? 'editing' : 'normal');
+
+  getShownChats = () => this.state.shownChats;
 
   private set(change: Partial<SavedChatsState>): void {
     this.state = { ...this.state, ...change };
