@@ -13,6 +13,9 @@ const EMAIL = `bench.${Date.now().toString(36)}@example.com`;
 const PASSWORD = 'quill-pen-42';
 const TOPICS = ['Lisbon trip', 'groceries', 'Quarterly report', 'birthday ideas', 'Python script', 'garden plan', 'Résumé review', 'workout week'];
 const KEYSTROKES = ['l', 'li', 'lis', 'lisb', 'lisbo', 'lisbon', 'lisbon ', 'lisbon t', '', 'r', 're', 'rep', 'repo', '4', '42', '421', ''];
+const PASSES = Number(process.env.BENCH_SAVED_PASSES ?? 3);
+// Rows on screen at once in the benchmark's window: a keystroke that changes these redraws the list.
+const TOP_ROWS = 15;
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
@@ -110,65 +113,83 @@ await withStack(async ({ appUrl, serverUrl, chromiumPath }) => {
       }
     }
 
-    const strokes = await page.evaluate(
-      async ({ keystrokes, titles }) => {
-        const input = [...document.querySelectorAll('input[aria-label="Search"]')].find((node) => node.offsetParent !== null);
-        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-        // The rows on screen in visual order (a recycling list keeps its cells in any DOM order).
-        const listTop = input.getBoundingClientRect().bottom;
-        const rendered = () =>
-          [...document.querySelectorAll('[data-testid="saved-chat-title"]')]
-            .map((node) => ({ node, top: node.getBoundingClientRect().top }))
-            .filter(({ node, top }) => node.offsetParent !== null && top > listTop && top < window.innerHeight - 150)
-            .sort((a, b) => a.top - b.top)
-            .map(({ node }) => node.textContent);
-        const results = [];
-        for (const query of keystrokes) {
-          const needle = query.toLowerCase();
-          const expected = titles.filter((title) => title.toLowerCase().includes(needle));
-          const done = () => {
-            const rows = rendered();
-            if (expected.length === 0) return rows.length === 0;
-            return rows.length > 0 && rows.every((row, i) => row === expected[i]);
-          };
-          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
-          const start = performance.now();
-          setter.call(input, query);
-          input.dispatchEvent(new Event('input', { bubbles: true }));
-          let dom;
-          if (done()) dom = performance.now();
-          else {
-            dom = await new Promise((resolve, reject) => {
-              const observer = new MutationObserver(() => {
-                if (done()) {
+    const strokes = [];
+    for (let pass = 0; pass < PASSES; pass++) {
+      const results = await page.evaluate(
+        async ({ keystrokes, titles, topRows }) => {
+          const input = [...document.querySelectorAll('input[aria-label="Search"]')].find((node) => node.offsetParent !== null);
+          const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+          // The rows on screen in visual order (a recycling list keeps its cells in any DOM order).
+          const listTop = input.getBoundingClientRect().bottom;
+          const rendered = () =>
+            [...document.querySelectorAll('[data-testid="saved-chat-title"]')]
+              .map((node) => ({ node, top: node.getBoundingClientRect().top }))
+              .filter(({ node, top }) => node.offsetParent !== null && top > listTop && top < window.innerHeight - 150)
+              .sort((a, b) => a.top - b.top)
+              .map(({ node }) => node.textContent);
+          const results = [];
+          for (const query of keystrokes) {
+            const needle = query.toLowerCase();
+            const expected = titles.filter((title) => title.toLowerCase().includes(needle));
+            const done = () => {
+              const rows = rendered();
+              if (expected.length === 0) return rows.length === 0;
+              return rows.length > 0 && rows.every((row, i) => row === expected[i]);
+            };
+            await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+            const start = performance.now();
+            setter.call(input, query);
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+            let dom;
+            if (done()) dom = performance.now();
+            else {
+              dom = await new Promise((resolve, reject) => {
+                const observer = new MutationObserver(() => {
+                  if (done()) {
+                    observer.disconnect();
+                    clearTimeout(timer);
+                    resolve(performance.now());
+                  }
+                });
+                const timer = setTimeout(() => {
                   observer.disconnect();
-                  clearTimeout(timer);
-                  resolve(performance.now());
-                }
+                  reject(new Error(`"${query}": the rows never matched; shown ${JSON.stringify(rendered().slice(0, 8))}, expected ${JSON.stringify(expected.slice(0, 3))}`));
+                }, 5000);
+                observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
               });
-              const timer = setTimeout(() => {
-                observer.disconnect();
-                reject(new Error(`"${query}": the rows never matched; shown ${JSON.stringify(rendered().slice(0, 8))}, expected ${JSON.stringify(expected.slice(0, 3))}`));
-              }, 5000);
-              observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-            });
+            }
+            const frame = await new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+            results.push({ query, matches: expected.length, top: expected.slice(0, topRows).join('\n'), dom: dom - start, frame: frame - start });
           }
-          const frame = await new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-          results.push({ query, matches: expected.length, dom: dom - start, frame: frame - start });
-        }
-        return results;
-      },
-      { keystrokes: KEYSTROKES, titles: serverTitles },
-    );
+          return results;
+        },
+        { keystrokes: KEYSTROKES, titles: serverTitles, topRows: TOP_ROWS },
+      );
+      results.forEach((result, i) => strokes.push({ ...result, pass, index: i }));
+    }
 
     console.log('\nbench:saved');
     console.log(`  saved chats:                      ${CHATS}`);
     console.log(`  open list, tap → first rows:      median ${fmt(median(opens.map((o) => o.total)))} (${opens.length} opens)`);
     console.log(`    request sent → first rows:      median ${fmt(median(opens.map((o) => o.fromRequest)))}`);
     console.log(`    response received → first rows: median ${fmt(median(opens.map((o) => o.fromResponse)))}`);
-    console.log(`  keystroke → filtered rows in DOM: median ${fmt(median(strokes.map((s) => s.dom)))}, max ${fmt(Math.max(...strokes.map((s) => s.dom)))} (${strokes.length} keystrokes)`);
+    // The very first keystroke follows the list's opening, every other one a keystroke.
+    const previousTop = (s) => {
+      const at = strokes.indexOf(s);
+      return at === 0 ? null : strokes[at - 1].top;
+    };
+    const replaced = strokes.filter((s) => previousTop(s) !== null && previousTop(s) !== s.top);
+    const kept = strokes.filter((s) => previousTop(s) !== null && previousTop(s) === s.top);
+    const figures = (list) => `median ${fmt(median(list.map((s) => s.dom)))}, max ${fmt(Math.max(...list.map((s) => s.dom)))}`;
+    console.log(`  keystroke → filtered rows in DOM: ${figures(strokes)} (${KEYSTROKES.length} keystrokes × ${PASSES} passes)`);
+    console.log(`    top rows replaced:              ${figures(replaced)} (${replaced.length})`);
+    console.log(`    top rows kept:                  ${figures(kept)} (${kept.length})`);
     console.log(`  keystroke → next frame:           median ${fmt(median(strokes.map((s) => s.frame)))}`);
-    for (const s of strokes) console.log(`    ${JSON.stringify(s.query).padEnd(12)} ${String(s.matches).padStart(5)} matches  ${fmt(s.dom)}`);
+    console.log('  per keystroke, median of the passes (rows in DOM):');
+    KEYSTROKES.forEach((query, i) => {
+      const runs = strokes.filter((s) => s.index === i);
+      console.log(`    ${JSON.stringify(query).padEnd(12)} ${String(runs[0].matches).padStart(5)} matches  ${fmt(median(runs.map((s) => s.dom))).padStart(9)}`);
+    });
     console.log(`  decoding the getSavedChat answer (${(decode.bytes / 1e6).toFixed(2)} MB, ${decode.chats} chats; Node ${process.versions.node}, V8 ${process.versions.v8}):`);
     console.log(`    JSON.parse:                     ${fmt(decode.platform)}`);
     console.log(`    strict parser (fast path):      ${fmt(decode.strict)}  (${(decode.strict / decode.platform).toFixed(2)}× JSON.parse)`);
