@@ -140,6 +140,8 @@ await withStack(async ({ appUrl, serverUrl, chromiumPath }) => {
             const start = performance.now();
             setter.call(input, query);
             input.dispatchEvent(new Event('input', { bubbles: true }));
+            // React draws a keystroke synchronously inside the event: what is left is style and layout.
+            const script = performance.now() - start;
             let dom;
             if (done()) dom = performance.now();
             else {
@@ -159,7 +161,7 @@ await withStack(async ({ appUrl, serverUrl, chromiumPath }) => {
               });
             }
             const frame = await new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-            results.push({ query, matches: expected.length, top: expected.slice(0, topRows).join('\n'), dom: dom - start, frame: frame - start });
+            results.push({ query, matches: expected.length, top: expected.slice(0, topRows).join('\n'), script, dom: dom - start, frame: frame - start });
           }
           return results;
         },
@@ -180,7 +182,8 @@ await withStack(async ({ appUrl, serverUrl, chromiumPath }) => {
     };
     const replaced = strokes.filter((s) => previousTop(s) !== null && previousTop(s) !== s.top);
     const kept = strokes.filter((s) => previousTop(s) !== null && previousTop(s) === s.top);
-    const figures = (list) => `median ${fmt(median(list.map((s) => s.dom)))}, max ${fmt(Math.max(...list.map((s) => s.dom)))}`;
+    const figures = (list) =>
+      `median ${fmt(median(list.map((s) => s.dom)))}, max ${fmt(Math.max(...list.map((s) => s.dom)))}; script median ${fmt(median(list.map((s) => s.script)))}`;
     console.log(`  keystroke → filtered rows in DOM: ${figures(strokes)} (${KEYSTROKES.length} keystrokes × ${PASSES} passes)`);
     console.log(`    top rows replaced:              ${figures(replaced)} (${replaced.length})`);
     console.log(`    top rows kept:                  ${figures(kept)} (${kept.length})`);
