@@ -57,6 +57,7 @@ interface ResultsProps {
 
 /** The search field and the rows it finds: a keystroke redraws these and nothing else of the screen. */
 const SavedChatsResults = memo(function SavedChatsResults({ list, mode, look, onOpen, onRename }: ResultsProps) {
+  useLocale();
   const [searchText, setSearchText] = useState('');
   const shownChats = useSyncExternalStore(list.subscribe, list.getShownChats, list.getShownChats);
   const listStart = useListStart(shownChats);
