@@ -104,10 +104,12 @@ const UNDECIDED = Symbol('undecided');
  * Reads the elements of a list. When every element decodes to itself the list itself is the
  * result: nothing is copied for the common case of an answer that already has the record's shape.
  */
-function decodeList<T>(items: unknown[], codec: Codec<T>, tolerant: boolean): T[] {
+function decodeList<T>(items: unknown[], codec: Codec<T>, tolerant: boolean): T[] | typeof UNDECIDED {
   let out: T[] | undefined;
   for (let k = 0; k < items.length; k++) {
     const item = items[k];
+    // A hole, which only a list built in code can have, is left to the general reading.
+    if (item === undefined && !tolerant && !(k in items)) return UNDECIDED;
     let decoded: T;
     if (tolerant) {
       try {
