@@ -4,11 +4,18 @@
 // shape, so the figures come in seconds without the browser benchmark.
 import { parse } from 'lossless-json';
 import { pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { LosslessNumber, parseJson } from '../src/api/json';
 import { SavedChatModel } from '../src/api/records/SavedChatModel';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+// A full collection before each sample: each contender then pays for the garbage it makes itself,
+// not for what the one before it left behind.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 
 /** Medians of the contenders, sampled in turn so that a busy moment of the machine hits all alike. */
 function timeAll(contenders: (() => unknown)[], runs: number): number[] {
@@ -16,6 +23,7 @@ function timeAll(contenders: (() => unknown)[], runs: number): number[] {
   const samples = contenders.map(() => [] as number[]);
   for (let i = 0; i < runs; i++) {
     contenders.forEach((fn, c) => {
+      collect();
       const start = performance.now();
       fn();
       samples[c]!.push(performance.now() - start);
