@@ -128,15 +128,15 @@ function decodeList<T>(items: unknown[], codec: Codec<T>, tolerant: boolean): T[
   return out ?? (items as T[]);
 }
 
-type Quick = (value: unknown) => unknown;
+// The in-place loop checks integers and texts itself, switching on a small number (cheaper than
+// on the kind's text or a call per field), and calls through a closure only for nested records.
+const INT = 0;
+const TEXT = 1;
+const NESTED = 2;
 
-/** The common case of each kind, checked without building anything; UNDECIDED otherwise. */
-function quickReader(field: Field): Quick {
+/** The common case of a nested kind, read without copying; UNDECIDED otherwise. */
+function nestedReader(field: Field): ((value: unknown) => unknown) | undefined {
   switch (field.kind) {
-    case 'int':
-      return (value) => (typeof value === 'number' && Number.isSafeInteger(value) ? value : UNDECIDED);
-    case 'text':
-      return (value) => (typeof value === 'string' ? value : UNDECIDED);
     case 'object': {
       const inner = field.record;
       return (value) => inner.fromJson(value);
@@ -147,13 +147,20 @@ function quickReader(field: Field): Quick {
       return (value) => (Array.isArray(value) ? decodeList(value, inner, tolerant) : UNDECIDED);
     }
   }
+  return undefined;
 }
 
 /** One record described once: its field table drives reading, writing and the key order. */
 export function record<S extends Schema>(name: string, schema: S): Codec<Infer<S>> {
   const entries = Object.entries(schema);
   // Built once: answers of thousands of records would otherwise build a text per field read.
-  const fields = entries.map(([key, field]) => ({ key, field, where: `${name}.${key}`, quick: quickReader(field) }));
+  const fields = entries.map(([key, field]) => ({
+    key,
+    field,
+    where: `${name}.${key}`,
+    code: field.kind === 'int' ? INT : field.kind === 'text' ? TEXT : NESTED,
+    nested: nestedReader(field),
+  }));
   const keys = fields.map((f) => f.key);
   const count = fields.length;
 
@@ -211,14 +218,25 @@ export function record<S extends Schema>(name: string, schema: S): Codec<Infer<S
           break;
         }
         const value = json[key];
+        const f = fields[i]!;
         if (value === null || value === undefined) {
-          if (fields[i]!.field.required) {
+          if (f.field.required) {
             inOrder = false;
             break;
           }
           out ??= prefix(json, i);
         } else {
-          const decoded = fields[i]!.quick(value);
+          // The common case of each kind; UNDECIDED leaves the field to the general reading.
+          const decoded =
+            f.code === INT
+              ? typeof value === 'number' && Number.isSafeInteger(value)
+                ? value
+                : UNDECIDED
+              : f.code === TEXT
+                ? typeof value === 'string'
+                  ? value
+                  : UNDECIDED
+                : f.nested!(value);
           if (decoded === UNDECIDED) {
             inOrder = false;
             break;
