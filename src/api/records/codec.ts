@@ -57,6 +57,10 @@ export type Infer<S extends Schema> = { [K in RequiredKeys<S>]: ValueOf<S[K]> } 
 
 export interface Codec<T> {
   readonly name: string;
+  /**
+   * The record read from a parsed answer. Parts of `json` that already have the record's shape
+   * are the result themselves, not copies, so `json` must be a value nothing else holds.
+   */
   fromJson(json: unknown): T;
   toJson(value: T): JsonObject;
 }
@@ -82,7 +86,10 @@ function describe(value: unknown): string {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  // The parsers' objects are plain, and a LosslessNumber never is: this spares the marker lookup,
+  // which is slow on some engines and loaders, on every object of a large answer.
+  return Object.getPrototypeOf(value) === Object.prototype || !isLosslessNumber(value);
 }
 
 function decodeTolerant<T>(items: unknown[], codec: Codec<T>): T[] {
