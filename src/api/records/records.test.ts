@@ -187,4 +187,8 @@ describe('reading answers of the usual shape and of any other', () => {
   ])('refuses the whole answer for %s', (_name, text, message) => {
     expect(() => decode(SavedChatModel, text)).toThrow(message);
   });
+
+  it('refuses a number kept in its source form where a record belongs', () => {
+    expect(() => decode(SignupModel, '{"body":{"app_version":1.5}}')).toThrow(/VersionData: expected an object, got 1\.5/);
+  });
 });
