@@ -1,28 +1,28 @@
 import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
-const NON_INTEGER_CANDIDATE = /\d[.eE]/;
+const QUOTE = 34;
 const BACKSLASH = 92;
 
 /** Whether some number literal outside the strings has a fraction or an exponent. */
 export function hasNonIntegerLiteral(text: string): boolean {
-  // Most answers hold no digit before '.', 'e' or 'E' anywhere, not even in their texts.
-  if (!NON_INTEGER_CANDIDATE.test(text)) return false;
-  // Otherwise walk from string to string with indexOf, checking only the structure between them,
-  // which is where number literals are: a few times faster than a character loop or a regex.
+  // One pass from string to string: the structure between two strings, where the number literals
+  // are, is short and read character by character; the inside of a string is skipped with one
+  // indexOf to its closing quote. indexOf is many times faster per character than a character
+  // loop or a regex, so the cost is about one call per string. (A regex pre-check for a digit
+  // before '.', 'e' or 'E' costs as much as this pass on a large text, and saves nothing.)
   const n = text.length;
-  let at = 0;
+  let k = 0;
   for (;;) {
-    const open = text.indexOf('"', at);
-    const end = open < 0 ? n : open;
-    for (let k = at; k < end - 1; k++) {
+    for (; k < n; k++) {
       const c = text.charCodeAt(k);
+      if (c === QUOTE) break;
       if (c >= 48 && c <= 57) {
         const next = text.charCodeAt(k + 1);
         if (next === 46 || next === 101 || next === 69) return true;
       }
     }
-    if (open < 0) return false;
-    let from = open + 1;
+    if (k >= n) return false;
+    let from = k + 1;
     for (;;) {
       const close = text.indexOf('"', from);
       // An unterminated text: the parser reports it.
@@ -31,7 +31,7 @@ export function hasNonIntegerLiteral(text: string): boolean {
       while (text.charCodeAt(before) === BACKSLASH) before--;
       // An even run of backslashes escapes itself, not the quote.
       if ((close - 1 - before) % 2 === 0) {
-        at = close + 1;
+        k = close + 1;
         break;
       }
       from = close + 1;

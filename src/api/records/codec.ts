@@ -57,6 +57,10 @@ export type Infer<S extends Schema> = { [K in RequiredKeys<S>]: ValueOf<S[K]> } 
 
 export interface Codec<T> {
   readonly name: string;
+  /**
+   * The record read from a parsed answer. Parts of `json` that already have the record's shape
+   * are the result themselves, not copies, so `json` must be a value nothing else holds.
+   */
   fromJson(json: unknown): T;
   toJson(value: T): JsonObject;
 }
@@ -82,7 +86,10 @@ function describe(value: unknown): string {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  // The parsers' objects are plain, and a LosslessNumber never is: this spares the marker lookup,
+  // which is slow on some engines and loaders, on every object of a large answer.
+  return Object.getPrototypeOf(value) === Object.prototype || !isLosslessNumber(value);
 }
 
 function decodeTolerant<T>(items: unknown[], codec: Codec<T>): T[] {
@@ -97,43 +104,158 @@ function decodeTolerant<T>(items: unknown[], codec: Codec<T>): T[] {
   return out;
 }
 
+/** What a field's quick check gives when only the full reading can decide. */
+const UNDECIDED = Symbol('undecided');
+
+/**
+ * Reads the elements of a list. When every element decodes to itself the list itself is the
+ * result: nothing is copied for the common case of an answer that already has the record's shape.
+ */
+function decodeList<T>(items: unknown[], codec: Codec<T>, tolerant: boolean): T[] | typeof UNDECIDED {
+  let out: T[] | undefined;
+  for (let k = 0; k < items.length; k++) {
+    const item = items[k];
+    // A hole, which only a list built in code can have, is left to the general reading.
+    if (item === undefined && !tolerant && !(k in items)) return UNDECIDED;
+    let decoded: T;
+    if (tolerant) {
+      try {
+        decoded = codec.fromJson(item);
+      } catch (error) {
+        if (!(error instanceof DecodeError)) throw error;
+        out ??= items.slice(0, k) as T[];
+        continue;
+      }
+    } else {
+      decoded = codec.fromJson(item);
+    }
+    if (out) out.push(decoded);
+    else if (decoded !== item) (out = items.slice(0, k) as T[]).push(decoded);
+  }
+  return out ?? (items as T[]);
+}
+
+// The in-place loop checks integers and texts itself, switching on a small number (cheaper than
+// on the kind's text or a call per field), and calls through a closure only for nested records.
+const INT = 0;
+const TEXT = 1;
+const NESTED = 2;
+
+/** The common case of a nested kind, read without copying; UNDECIDED otherwise. */
+function nestedReader(field: Field): ((value: unknown) => unknown) | undefined {
+  switch (field.kind) {
+    case 'object': {
+      const inner = field.record;
+      return (value) => inner.fromJson(value);
+    }
+    case 'list': {
+      const inner = field.record;
+      const tolerant = field.tolerant === true;
+      return (value) => (Array.isArray(value) ? decodeList(value, inner, tolerant) : UNDECIDED);
+    }
+  }
+  return undefined;
+}
+
 /** One record described once: its field table drives reading, writing and the key order. */
 export function record<S extends Schema>(name: string, schema: S): Codec<Infer<S>> {
   const entries = Object.entries(schema);
   // Built once: answers of thousands of records would otherwise build a text per field read.
-  const fields = entries.map(([key, field]) => ({ key, field, where: `${name}.${key}` }));
+  const fields = entries.map(([key, field]) => ({
+    key,
+    field,
+    where: `${name}.${key}`,
+    code: field.kind === 'int' ? INT : field.kind === 'text' ? TEXT : NESTED,
+    nested: nestedReader(field),
+  }));
+  const keys = fields.map((f) => f.key);
+  const count = fields.length;
+
+  /** The general reading of field `i` into `out`: nulls skipped, each refusal with its own message. */
+  function readField(json: JsonObject, i: number, out: Record<string, unknown>) {
+    const { key, field, where } = fields[i]!;
+    const value = json[key];
+    if (value === undefined || value === null) {
+      if (field.required) throw new DecodeError(`${where}: required`);
+      return;
+    }
+    switch (field.kind) {
+      case 'int':
+        out[key] = readInt(value, where);
+        break;
+      case 'text':
+        if (typeof value !== 'string') throw new DecodeError(`${where}: expected a text, got ${describe(value)}`);
+        out[key] = value;
+        break;
+      case 'object':
+        out[key] = field.record.fromJson(value);
+        break;
+      case 'list':
+        if (field.tolerant) {
+          if (Array.isArray(value)) out[key] = decodeTolerant(value, field.record);
+          break;
+        }
+        if (!Array.isArray(value)) throw new DecodeError(`${where}: expected an array, got ${describe(value)}`);
+        out[key] = value.map((item) => field.record.fromJson(item));
+        break;
+    }
+  }
+
+  /** A new object holding the first `n` fields of `json`, which are already the record's own. */
+  function prefix(json: JsonObject, n: number): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < n; i++) out[keys[i]!] = json[keys[i]!];
+    return out;
+  }
+
   return {
     name,
     fromJson(json) {
       if (!isJsonObject(json)) throw new DecodeError(`${name}: expected an object, got ${describe(json)}`);
-      const out: Record<string, unknown> = {};
-      for (const { key, field, where } of fields) {
+      // Answers nearly always hold exactly the table's keys, in its order, with values of the
+      // right kinds: walking them in place finds that in one pass, and then the parsed object
+      // (owned by the decoder) is the record. The first key or value out of that pattern hands
+      // the rest of the fields to the general reading, which gives the same result it always did.
+      let out: Record<string, unknown> | undefined;
+      let i = 0;
+      let inOrder = true;
+      for (const key in json) {
+        if (i === count || key !== keys[i]) {
+          inOrder = false;
+          break;
+        }
         const value = json[key];
-        if (value === undefined || value === null) {
-          if (field.required) throw new DecodeError(`${where}: required`);
-          continue;
+        const f = fields[i]!;
+        if (value === null || value === undefined) {
+          if (f.field.required) {
+            inOrder = false;
+            break;
+          }
+          out ??= prefix(json, i);
+        } else {
+          // The common case of each kind; UNDECIDED leaves the field to the general reading.
+          const decoded =
+            f.code === INT
+              ? typeof value === 'number' && Number.isSafeInteger(value)
+                ? value
+                : UNDECIDED
+              : f.code === TEXT
+                ? typeof value === 'string'
+                  ? value
+                  : UNDECIDED
+                : f.nested!(value);
+          if (decoded === UNDECIDED) {
+            inOrder = false;
+            break;
+          }
+          if (out) out[key] = decoded;
+          else if (decoded !== value) (out = prefix(json, i))[key] = decoded;
         }
-        switch (field.kind) {
-          case 'int':
-            out[key] = readInt(value, where);
-            break;
-          case 'text':
-            if (typeof value !== 'string') throw new DecodeError(`${where}: expected a text, got ${describe(value)}`);
-            out[key] = value;
-            break;
-          case 'object':
-            out[key] = field.record.fromJson(value);
-            break;
-          case 'list':
-            if (field.tolerant) {
-              if (Array.isArray(value)) out[key] = decodeTolerant(value, field.record);
-              break;
-            }
-            if (!Array.isArray(value)) throw new DecodeError(`${where}: expected an array, got ${describe(value)}`);
-            out[key] = value.map((item) => field.record.fromJson(item));
-            break;
-        }
+        i++;
       }
+      if (inOrder && i === count) return (out ?? json) as Infer<S>;
+      out ??= prefix(json, i);
+      for (; i < count; i++) readField(json, i, out);
       return out as Infer<S>;
     },
     toJson(value) {

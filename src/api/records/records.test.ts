@@ -135,3 +135,60 @@ describe('conversation items and saved chats', () => {
     expect(() => decode(SavedChatModel, '{"body":[{"id":"1","json_data":[]}]}')).toThrow(DecodeError);
   });
 });
+
+describe('reading answers of the usual shape and of any other', () => {
+  const itemText = (fields = '"id":1') => `{"isFrom":"ai","humanMesasge":"Hi","aiMessage":"Hello","aiMessage2":"","category":"chat",${fields}}`;
+  const chat = (fields: string) => `{"success":1,"code":200,"message":"ok","body":[${fields}]}`;
+  const full = `"id":5,"user_id":1,"title":"T","json_data":[${itemText()}],"status":1,"type":0,"createdAt":"c","updatedAt":"u"`;
+  const shown = `{"success":1,"code":200,"message":"ok","body":[{${full}}]}`;
+
+  // JSON.stringify keeps the key order, so each case also checks that the table's order comes out.
+  it.each([
+    ['the keys of the table in its order', chat(`{${full}}`), shown],
+    ['the same keys in another order', chat(`{"updatedAt":"u","type":0,"status":1,"json_data":[${itemText()}],"title":"T","user_id":1,"createdAt":"c","id":5}`), shown],
+    ['an unknown key in the middle and one at the end', chat(`{"id":5,"user_id":1,"extra":{"a":1},"title":"T","json_data":[${itemText()}],"status":1,"type":0,"createdAt":"c","updatedAt":"u","more":[]}`), shown],
+    ['an unknown key after all the others', chat(`{${full},"more":1}`), shown],
+    ['a number with a fraction under an unknown key', chat(`{${full},"score":0.5}`), shown],
+    [
+      'a null in the middle',
+      chat(`{"id":5,"user_id":1,"title":null,"json_data":[${itemText()}],"status":1,"type":0,"createdAt":"c","updatedAt":"u"}`),
+      shown.replace('"title":"T",', ''),
+    ],
+    ['the last keys missing', chat(`{"id":5,"user_id":1,"title":"T","json_data":[${itemText()}]}`), shown.replace(',"status":1,"type":0,"createdAt":"c","updatedAt":"u"', '')],
+    [
+      'a damaged item between two good ones, and an item with a null id',
+      chat(`{"id":5,"user_id":1,"title":"T","json_data":[${itemText()},{"isFrom":"ai"},${itemText('"id":null')}],"status":1,"type":0,"createdAt":"c","updatedAt":"u"}`),
+      shown.replace(`[${itemText()}]`, `[${itemText()},${itemText().replace(',"id":1', '')}]`),
+    ],
+    ['a conversation that is not a list', chat(`{${full.replace(`[${itemText()}]`, '"[]"')}}`), shown.replace(`"json_data":[${itemText()}],`, '')],
+  ])('%s', (_name, text, expected) => {
+    const parsed = parseJson(text);
+    const copy = structuredClone(parsed);
+    expect(JSON.stringify(SavedChatModel.fromJson(parsed))).toBe(expected);
+    // The value read is never changed, whichever way it was read.
+    expect(parsed).toEqual(copy);
+  });
+
+  it.each([
+    ['the first fault in table order, whatever the key order', '{"id":"x","category":"chat","isFrom":5}', /LocalChatData\.isFrom: expected a text/],
+    ['a required text that is null', itemText().replace('"Hi"', 'null'), /LocalChatData\.humanMesasge: required/],
+    ['a required text missing at the end', '{"isFrom":"ai","humanMesasge":"Hi","aiMessage":"Hello","aiMessage2":""}', /LocalChatData\.category: required/],
+    ['an unsafe integer', itemText('"id":9007199254740993'), /LocalChatData\.id: expected an integer, got number/],
+    ['1.0', itemText('"id":1.0'), /LocalChatData\.id: expected an integer, got 1\.0/],
+    ['a text where an integer belongs', itemText('"id":"1"'), /LocalChatData\.id: expected an integer, got the text "1"/],
+  ])('refuses %s', (_name, text, message) => {
+    expect(() => decode(LocalChatData, text)).toThrow(message);
+  });
+
+  it.each([
+    ['a body that is not a list', '{"success":1,"body":{}}', /SavedChatModel\.body: expected an array, got object/],
+    ['a saved chat that is not an object', '{"success":1,"body":[{"id":1},[]]}', /SavedChatData: expected an object, got an array/],
+    ['an unsafe id after good saved chats', chat(`{${full}},{"id":9007199254740993}`), /SavedChatData\.id: expected an integer/],
+  ])('refuses the whole answer for %s', (_name, text, message) => {
+    expect(() => decode(SavedChatModel, text)).toThrow(message);
+  });
+
+  it('refuses a number kept in its source form where a record belongs', () => {
+    expect(() => decode(SignupModel, '{"body":{"app_version":1.5}}')).toThrow(/VersionData: expected an object, got 1\.5/);
+  });
+});
