@@ -27,8 +27,12 @@ const BLUE = css(ColorConstant.primaryColor);
 
 const keyOf = (chat: SavedChatData, index: number) => (chat.id === undefined ? `no-id-${index}` : String(chat.id));
 
-// Rows drawn at once when the list starts, about a screenful.
-const FIRST_ROWS = 15;
+// Rows drawn at once when the list starts: a screenful. A row is never lower than its padding,
+// its 20-point icon and its border, so this many always fill the list's height; until that height
+// is known, enough for a tall phone.
+const MIN_ROW_HEIGHT = 10 + 20 + 10 + 1;
+const FALLBACK_FIRST_ROWS = 15;
+const firstRowsFor = (listHeight: number) => (listHeight > 0 ? Math.ceil(listHeight / MIN_ROW_HEIGHT) : FALLBACK_FIRST_ROWS);
 
 /**
  * A number that changes whenever the rows at the top change. A list given new rows at the top
@@ -36,16 +40,16 @@ const FIRST_ROWS = 15;
  * draws one screenful and adds the rest in the background, which keeps a search keystroke within
  * a frame. Rows that keep their top (typing on within the same results) keep the list as it is.
  */
-function useListStart(rows: readonly SavedChatData[]): number {
-  const [seen, setSeen] = useState(() => ({ rows, top: topOf(rows), start: 0 }));
+function useListStart(rows: readonly SavedChatData[], firstRows: number): number {
+  const [seen, setSeen] = useState(() => ({ rows, top: topOf(rows, firstRows), start: 0 }));
   if (seen.rows === rows) return seen.start;
-  const top = topOf(rows);
+  const top = topOf(rows, firstRows);
   const next = { rows, top, start: top === seen.top ? seen.start : seen.start + 1 };
   setSeen(next);
   return next.start;
 }
 
-const topOf = (rows: readonly SavedChatData[]) => rows.slice(0, FIRST_ROWS).map(keyOf).join(',');
+const topOf = (rows: readonly SavedChatData[], count: number) => rows.slice(0, count).map(keyOf).join(',');
 
 interface ResultsProps {
   list: SavedChatsList;
@@ -60,7 +64,9 @@ const SavedChatsResults = memo(function SavedChatsResults({ list, mode, look, on
   useLocale();
   const [searchText, setSearchText] = useState('');
   const shownChats = useSyncExternalStore(list.subscribe, list.getShownChats, list.getShownChats);
-  const listStart = useListStart(shownChats);
+  const [listHeight, setListHeight] = useState(0);
+  const firstRows = firstRowsFor(listHeight);
+  const listStart = useListStart(shownChats, firstRows);
 
   const onSearch = (text: string) => {
     setSearchText(text);
@@ -85,14 +91,14 @@ const SavedChatsResults = memo(function SavedChatsResults({ list, mode, look, on
   return (
     <>
       <SearchField value={searchText} onChangeText={onSearch} style={styles.search} />
-      <View style={styles.list}>
+      <View style={styles.list} onLayout={(event) => setListHeight(event.nativeEvent.layout.height)}>
         <FlatList
           key={listStart}
           data={shownChats}
           keyExtractor={keyOf}
           renderItem={renderItem}
           extraData={mode}
-          initialNumToRender={FIRST_ROWS}
+          initialNumToRender={firstRows}
           windowSize={5}
           keyboardShouldPersistTaps="handled"
         />
