@@ -4,14 +4,13 @@
 // getSavedChat answer by the strict parser against JSON.parse of the same text.
 import { chromium } from 'playwright-core';
 
-import { decodeFigures } from './decodeBench.ts';
+import { benchChat, decodeFigures } from './decodeBench.ts';
 import { withStack } from './stack.mjs';
 
 const CHATS = Number(process.env.BENCH_SAVED_CHATS ?? 5000);
 const SECURITY_KEY = process.env.EXPO_PUBLIC_SECURITY_KEY || process.env.SECURITY_KEY || 'QuilletDevAppKey0000000000000000000';
 const EMAIL = `bench.${Date.now().toString(36)}@example.com`;
 const PASSWORD = 'quill-pen-42';
-const TOPICS = ['Lisbon trip', 'groceries', 'Quarterly report', 'birthday ideas', 'Python script', 'garden plan', 'Résumé review', 'workout week'];
 const KEYSTROKES = ['l', 'li', 'lis', 'lisb', 'lisbo', 'lisbon', 'lisbon ', 'lisbon t', '', 'r', 're', 'rep', 'repo', '4', '42', '421', ''];
 const PASSES = Number(process.env.BENCH_SAVED_PASSES ?? 3);
 // Rows on screen at once in the benchmark's window: a keystroke that changes these redraws the list.
@@ -26,20 +25,6 @@ function form(fields) {
   return body;
 }
 
-// A conversation of about 1 KB, so 5,000 chats make an answer of about 5 MB.
-function conversation(i) {
-  return JSON.stringify(
-    [1, 2].map((id) => ({
-      isFrom: 'ai',
-      humanMesasge: `Question ${i}.${id}: could you help me with ${TOPICS[i % TOPICS.length]}?`,
-      aiMessage: `Here is a first draft for chat ${i}, version 1.${id}, with enough ordinary text to look like a real answer. `.repeat(2),
-      aiMessage2: `And a second draft for chat ${i}, taking a different angle on the same request. `.repeat(2),
-      category: 'chat',
-      id,
-    })),
-  );
-}
-
 async function seed(api) {
   const headers = { security_key: SECURITY_KEY };
   const signup = await fetch(`${api}signup`, {
@@ -49,7 +34,7 @@ async function seed(api) {
   }).then((r) => r.json());
   const token = signup.body?.authorization;
   if (!token) throw new Error(`sign-up failed: ${JSON.stringify(signup)}`);
-  const titles = Array.from({ length: CHATS }, (_, i) => `Chat ${i} about ${TOPICS[i % TOPICS.length]}`);
+  const chats = Array.from({ length: CHATS }, (_, i) => benchChat(i));
   let next = 0;
   const worker = async () => {
     while (next < CHATS) {
@@ -57,7 +42,7 @@ async function seed(api) {
       const answer = await fetch(`${api}saveChat`, {
         method: 'POST',
         headers: { ...headers, authorization: token },
-        body: form({ title: titles[i], type: '0', json_data: conversation(i) }),
+        body: form({ title: chats[i].title, type: '0', json_data: JSON.stringify(chats[i].items) }),
       }).then((r) => r.json());
       if (answer.success !== 1) throw new Error(`saveChat failed: ${JSON.stringify(answer)}`);
     }

@@ -44,20 +44,27 @@ export function decodeFigures(text: string, runs = 15, { lossless: withLossless 
 
 const TOPICS = ['Lisbon trip', 'groceries', 'Quarterly report', 'birthday ideas', 'Python script', 'garden plan', 'Résumé review', 'workout week'];
 
+/** The benchmark's saved chat number `i`: its title and its conversation of about 1 KB. */
+export function benchChat(i: number) {
+  const topic = TOPICS[i % TOPICS.length];
+  const items = [1, 2].map((id) => ({
+    isFrom: 'ai',
+    humanMesasge: `Question ${i}.${id}: could you help me with ${topic}?`,
+    aiMessage: `Here is a first draft for chat ${i}, version 1.${id}, with enough ordinary text to look like a real answer. `.repeat(2),
+    aiMessage2: `And a second draft for chat ${i}, taking a different angle on the same request. `.repeat(2),
+    category: 'chat',
+    id,
+  }));
+  return { title: `Chat ${i} about ${topic}`, items };
+}
+
 /** A getSavedChat answer as the reference server writes it, with bench:saved's conversations. */
 export function savedChatsAnswer(chats: number): string {
   const rows = Array.from({ length: chats }, (_, i) => {
-    const items = [1, 2].map((id) => ({
-      isFrom: 'ai',
-      humanMesasge: `Question ${i}.${id}: could you help me with ${TOPICS[i % TOPICS.length]}?`,
-      aiMessage: `Here is a first draft for chat ${i}, version 1.${id}, with enough ordinary text to look like a real answer. `.repeat(2),
-      aiMessage2: `And a second draft for chat ${i}, taking a different angle on the same request. `.repeat(2),
-      category: 'chat',
-      id,
-    }));
+    const { title, items } = benchChat(i);
     const at = new Date(Date.UTC(2026, 11, 1) + i * 61_000).toISOString();
     return (
-      `{"id":${i + 1},"user_id":1,"title":${JSON.stringify(`Chat ${i} about ${TOPICS[i % TOPICS.length]}`)},` +
+      `{"id":${i + 1},"user_id":1,"title":${JSON.stringify(title)},` +
       `"json_data":${JSON.stringify(items)},"status":1,"type":0,"createdAt":"${at}","updatedAt":"${at}"}`
     );
   });
