@@ -49,12 +49,20 @@ async function answer(res: Response): Promise<Answer> {
 export const testEngine: 'sqlite' | 'postgres' = process.env.QUILLET_TEST_PG_URL ? 'postgres' : 'sqlite';
 
 let admin: pg.Pool | undefined;
+
+// A connection that is closing may still be told by the server that its database is being
+// dropped. A pool with no error listener throws that notice into whichever test runs next.
+function quietPool(connectionString: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max, allowExitOnIdle: true });
+  pool.on('error', () => undefined);
+  return pool;
+}
 let databaseCounter = 0;
 
 /** A fresh, empty PostgreSQL database on the test cluster, and how to drop it. */
 export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const cluster = process.env.QUILLET_TEST_PG_URL!;
-  admin ??= new pg.Pool({ connectionString: cluster, max: 2, allowExitOnIdle: true });
+  admin ??= quietPool(cluster, 2);
   const name = `quillet_test_${process.pid}_${++databaseCounter}`;
   await admin.query(`CREATE DATABASE ${name}`);
   const url = new URL(cluster);
@@ -94,7 +102,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   if (testEngine === 'postgres' && !database && !options.settings?.databaseFile) {
     const fresh = await freshPgDatabase();
     settings.databaseUrl = fresh.url;
-    const pool = new pg.Pool({ connectionString: fresh.url, max: 1, allowExitOnIdle: true });
+    const pool = quietPool(fresh.url, 1);
     rows = async (sql) => (await pool.query(sql)).rows;
     release = async () => {
       await pool.end();
