@@ -68,6 +68,10 @@ describe('saved chats screen', () => {
     fireEvent.changeText(screen.getByLabelText('Search'), 'LIST');
     expect(screen.queryByText('Trip planning')).toBeNull();
     expect(screen.getByText('Groceries list')).toBeTruthy();
+    // the list it replaced is hidden at once and taken down after the frame
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByText('Trip planning', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getAllByText('Groceries list', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('deleting mode: a tap redraws only its row; Delete with nothing marked does nothing; DELETE sends the marks', async () => {

@@ -19,11 +19,14 @@ import { TopBar } from '../ui/TopBar';
 import { RenameDialog } from './RenameDialog';
 import { chatIdOf, editChat } from './savedChatRow';
 import { SavedChatsList, type ListMode } from './savedChatsList';
-import { rowLook, SavedChatsTile, type RowLook } from './SavedChatsTile';
+import { rowLook, RowSetupContext, SavedChatCell, type RowLook, type RowSetup } from './SavedChatsTile';
 
 const DELETE_ANIMATION = require('../../assets/deleteAnim.json');
 const RED = css(ColorConstant.appRedColor);
 const BLUE = css(ColorConstant.primaryColor);
+
+// Each cell draws its row itself (`SavedChatCell`).
+const drawnByCell = () => null;
 
 const keyOf = (chat: SavedChatData, index: number) => (chat.id === undefined ? `no-id-${index}` : String(chat.id));
 
@@ -34,19 +37,53 @@ const MIN_ROW_HEIGHT = 10 + 20 + 10 + 1;
 const FALLBACK_FIRST_ROWS = 15;
 const firstRowsFor = (listHeight: number) => (listHeight > 0 ? Math.ceil(listHeight / MIN_ROW_HEIGHT) : FALLBACK_FIRST_ROWS);
 
+/** A list on screen, or one just replaced and waiting to be taken down. */
+interface ListRun {
+  start: number;
+  rows: readonly SavedChatData[];
+}
+
 /**
- * A number that changes whenever the rows at the top change. A list given new rows at the top
- * would draw at once every row its window held (three screenfuls and more); started afresh it
- * draws one screenful and adds the rest in the background, which keeps a search keystroke within
- * a frame. Rows that keep their top (typing on within the same results) keep the list as it is.
+ * Which list draws the rows. A list given new rows at the top would draw at once every row its
+ * window held (three screenfuls and more); a new list draws one screenful and adds the rest in the
+ * background, which keeps a search keystroke within a frame. Rows that keep their top (typing on
+ * within the same results) keep the list as it is.
+ *
+ * Taking the replaced list down was a third of such a keystroke, so in the keystroke's frame it is
+ * only hidden, and it is unmounted once that frame is on screen.
  */
-function useListStart(rows: readonly SavedChatData[], firstRows: number): number {
-  const [seen, setSeen] = useState(() => ({ rows, top: topOf(rows, firstRows), start: 0 }));
-  if (seen.rows === rows) return seen.start;
-  const top = topOf(rows, firstRows);
-  const next = { rows, top, start: top === seen.top ? seen.start : seen.start + 1 };
-  setSeen(next);
-  return next.start;
+function useListRuns(rows: readonly SavedChatData[], firstRows: number): { current: number; retiring: readonly ListRun[] } {
+  const [seen, setSeen] = useState(() => ({ rows, top: topOf(rows, firstRows), start: 0, retiring: [] as readonly ListRun[] }));
+  let next = seen;
+  if (seen.rows !== rows) {
+    const top = topOf(rows, firstRows);
+    next =
+      top === seen.top
+        ? { ...seen, rows }
+        : {
+            rows,
+            top,
+            start: seen.start + 1,
+            // an empty list costs nothing to take down
+            retiring: seen.rows.length > 0 ? [...seen.retiring, { start: seen.start, rows: seen.rows }] : seen.retiring,
+          };
+    setSeen(next);
+  }
+
+  const retiring = next.retiring.length > 0;
+  useEffect(() => {
+    if (!retiring) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setSeen((state) => ({ ...state, retiring: [] })), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [retiring]);
+
+  return { current: next.start, retiring: next.retiring };
 }
 
 const topOf = (rows: readonly SavedChatData[], count: number) => rows.slice(0, count).map(keyOf).join(',');
@@ -66,44 +103,37 @@ const SavedChatsResults = memo(function SavedChatsResults({ list, mode, look, on
   const shownChats = useSyncExternalStore(list.subscribe, list.getShownChats, list.getShownChats);
   const [listHeight, setListHeight] = useState(0);
   const firstRows = firstRowsFor(listHeight);
-  const listStart = useListStart(shownChats, firstRows);
+  const runs = useListRuns(shownChats, firstRows);
 
   const onSearch = (text: string) => {
     setSearchText(text);
     list.onSearchTextChanged(text);
   };
 
-  const renderItem = useCallback(
-    ({ item }: { item: SavedChatData }) => (
-      <SavedChatsTile
-        mode={mode}
-        savedChat={item}
-        look={look}
-        selectedChatIds={list.selectedChatIds}
-        onOpen={onOpen}
-        onRename={onRename}
-        onToggleSelection={list.onToggleSelection}
-      />
-    ),
+  const setup = useMemo<RowSetup>(
+    () => ({ mode, look, selectedChatIds: list.selectedChatIds, onOpen, onRename, onToggleSelection: list.onToggleSelection }),
     [mode, look, list, onOpen, onRename],
   );
 
   return (
-    <>
+    <RowSetupContext.Provider value={setup}>
       <SearchField value={searchText} onChangeText={onSearch} style={styles.search} />
       <View style={styles.list} onLayout={(event) => setListHeight(event.nativeEvent.layout.height)}>
-        <FlatList
-          key={listStart}
-          data={shownChats}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          extraData={mode}
-          initialNumToRender={firstRows}
-          windowSize={5}
-          keyboardShouldPersistTaps="handled"
-        />
+        {[...runs.retiring, { start: runs.current, rows: shownChats }].map(({ start, rows }) => (
+          <View key={start} style={start === runs.current ? styles.list : styles.retired}>
+            <FlatList
+              data={rows}
+              keyExtractor={keyOf}
+              renderItem={drawnByCell}
+              CellRendererComponent={SavedChatCell}
+              initialNumToRender={firstRows}
+              windowSize={5}
+              keyboardShouldPersistTaps="handled"
+            />
+          </View>
+        ))}
       </View>
-    </>
+    </RowSetupContext.Provider>
   );
 });
 
@@ -247,6 +277,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 20, fontFamily: fonts.extraBold, marginTop: 10 },
   search: { marginTop: 15, marginBottom: 10 },
   list: { flex: 1 },
+  retired: { display: 'none' },
   actions: { paddingHorizontal: 20, paddingTop: 10, marginBottom: 40 },
   pair: { flexDirection: 'row', justifyContent: 'center', gap: 10 },
   half: { width: 140, height: 50, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,5 @@
-import { memo, useReducer, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { createContext, memo, useContext, useReducer, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type CellRendererProps, type TextStyle } from 'react-native';
 
 import type { SavedChatData } from '../api/records/SavedChatModel';
 import { t } from '../i18n/i18n';
@@ -48,10 +48,15 @@ export interface SavedChatsTileProps {
   onOpen(chat: SavedChatData): void;
   onRename(chat: SavedChatData): void;
   onToggleSelection(id: number): void;
+  /** From the list's cell, when the row is the cell itself. */
+  cellStyle?: CellRendererProps<SavedChatData>['style'];
+  onLayout?: CellRendererProps<SavedChatData>['onLayout'];
+  onFocusCapture?: CellRendererProps<SavedChatData>['onFocusCapture'];
 }
 
 /** One saved chat: icon, title, and by mode its save time, check box or pencil. */
-function SavedChatsTileBase({ mode, savedChat, look, selectedChatIds, onOpen, onRename, onToggleSelection }: SavedChatsTileProps) {
+function SavedChatsTileBase(props: SavedChatsTileProps) {
+  const { mode, savedChat, look, selectedChatIds, onOpen, onRename, onToggleSelection, cellStyle, onLayout, onFocusCapture } = props;
   // The row redraws itself when its mark changes; the list does not.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const id = chatIdOf(savedChat);
@@ -83,18 +88,49 @@ function SavedChatsTileBase({ mode, savedChat, look, selectedChatIds, onOpen, on
   }
 
   return (
-    <Pressable onPress={onPress} accessibilityRole={deleting ? 'checkbox' : 'button'} aria-checked={deleting ? marked : undefined} style={styles.row}>
-        <StaticImage source={marked ? RED_DELETE : GREEN} size={20} label={marked ? t('Marked for deletion') : undefined} />
-        <Text testID="saved-chat-title" style={look.title}>
-          {savedChat.title ?? ''}
-        </Text>
-        {right}
+    <Pressable
+      onPress={onPress}
+      accessibilityRole={deleting ? 'checkbox' : 'button'}
+      aria-checked={deleting ? marked : undefined}
+      // a reversed or horizontal list turns its cells with this style
+      style={cellStyle ? [styles.row, cellStyle] : styles.row}
+      onLayout={onLayout}
+      // handed on to the view underneath, like any view prop
+      {...{ onFocusCapture }}>
+      <StaticImage source={marked ? RED_DELETE : GREEN} size={20} label={marked ? t('Marked for deletion') : undefined} />
+      <Text testID="saved-chat-title" style={look.title}>
+        {savedChat.title ?? ''}
+      </Text>
+      {right}
     </Pressable>
   );
 }
 
 /** Rows redraw only when their own chat or the list's mode changes. */
 export const SavedChatsTile = memo(SavedChatsTileBase);
+
+/** What the list hands every row alike. */
+export type RowSetup = Omit<SavedChatsTileProps, 'savedChat' | 'cellStyle' | 'onLayout' | 'onFocusCapture'>;
+
+export const RowSetupContext = createContext<RowSetup | null>(null);
+
+/**
+ * The list's cell drawn as the row itself, rather than a cell view around a row: one view fewer
+ * for every row a search draws. The list hands the cell its chat and its layout handlers; the
+ * rest comes from `RowSetupContext`.
+ */
+function SavedChatCellBase({ item, style, onLayout, onFocusCapture }: CellRendererProps<SavedChatData>) {
+  const setup = useContext(RowSetupContext);
+  if (!setup) return null;
+  return <SavedChatsTile {...setup} savedChat={item} cellStyle={style} onLayout={onLayout} onFocusCapture={onFocusCapture} />;
+}
+
+// The web's list builds a new focus handler on every draw; it only ever reports this cell's key,
+// so a new one is no reason to redraw the row.
+export const SavedChatCell = memo(
+  SavedChatCellBase,
+  (before, after) => before.item === after.item && before.style === after.style && before.onLayout === after.onLayout,
+);
 
 const styles = StyleSheet.create({
   // The divider under each row is the row's own border: one view fewer per row.
