@@ -49,7 +49,9 @@ describe('daily word quota under parallel chats', () => {
 
       // What the held answer did not use comes back; repeats then take it, and no more.
       const left = async () => (await s.query('GET', 'get-profile', null, { token: me.authorization })).json.body.todayWords;
-      assert.equal(await left(), quota - answered * ANSWER_WORDS);
+      // More than one can be answered when the first finishes before the last arrive; the last
+      // of them may overdraw, and what is left never goes below 0.
+      assert.equal(await left(), Math.max(0, quota - answered * ANSWER_WORDS));
       let spent = answered * ANSWER_WORDS;
       for (let i = 0; i < 10; i++) {
         const again = await Promise.all(Array.from({ length: 10 }, () => s.chat(me.authorization, 'hi')));
