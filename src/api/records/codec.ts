@@ -92,18 +92,6 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return Object.getPrototypeOf(value) === Object.prototype || !isLosslessNumber(value);
 }
 
-function decodeTolerant<T>(items: unknown[], codec: Codec<T>): T[] {
-  const out: T[] = [];
-  for (const item of items) {
-    try {
-      out.push(codec.fromJson(item));
-    } catch (error) {
-      if (!(error instanceof DecodeError)) throw error;
-    }
-  }
-  return out;
-}
-
 /** What a field's quick check gives when only the full reading can decide. */
 const UNDECIDED = Symbol('undecided');
 
@@ -192,7 +180,8 @@ export function record<S extends Schema>(name: string, schema: S): Codec<Infer<S
         break;
       case 'list':
         if (field.tolerant) {
-          if (Array.isArray(value)) out[key] = decodeTolerant(value, field.record);
+          // a tolerant reading drops what does not decode and is never undecided
+          if (Array.isArray(value)) out[key] = decodeList(value, field.record, true);
           break;
         }
         if (!Array.isArray(value)) throw new DecodeError(`${where}: expected an array, got ${describe(value)}`);
