@@ -110,6 +110,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { image: './assets/images/splash-icon.png', backgroundColor: PRIMARY_COLOR, imageWidth: 200, resizeMode: 'contain' },
     ],
     'expo-system-ui',
+    // White icons over the blue launch screen; once the app draws, it sets them for each palette.
+    ['expo-status-bar', { style: 'light' }],
     'expo-dev-client',
     'expo-font',
     // Last, so that its check runs before any other plugin's native step.

@@ -24,6 +24,6 @@ module.exports = {
   testTimeout: 30000,
   projects: [
     project(ios, 'ios'),
-    project(android, 'android', { testMatch: ['**/?(*.)+phone.test.[jt]s?(x)', '**/?(*.)+test.android.[jt]s?(x)'] }),
+    project(android, 'android', { testMatch: ['**/*.phone.test.[jt]s?(x)', '**/*.test.android.[jt]s?(x)'] }),
   ],
 };

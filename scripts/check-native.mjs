@@ -230,6 +230,9 @@ async function checkAndroid() {
   check(existsSync(join(work, res, 'drawable-xxxhdpi', 'splashscreen_logo.png')), 'no splash logo drawable');
   const mainActivity = list(application.activity).find((a) => a.$['android:name'] === '.MainActivity');
   check(mainActivity?.$['android:theme'] === '@style/Theme.App.SplashScreen', 'MainActivity does not start on the splash theme');
+  // Light status-bar icons over the blue launch screen, until the app sets them for its palette.
+  const appTheme = styles.match(/<style name="AppTheme"[\s\S]*?<\/style>/)?.[0] ?? '';
+  check(/name="android:windowLightStatusBar">false</.test(appTheme), 'AppTheme does not start with light status-bar icons');
 
   // The app draws its own dark palette; the system's night mode must not restyle native views.
   check(/name="expo_system_ui_user_interface_style"[^>]*>light</.test(read(`${res}/values/strings.xml`)), 'Android does not fix the interface style to light (expo-system-ui)');
@@ -286,6 +289,9 @@ async function checkIos() {
   check(['development', 'production'].includes(entitlements['aps-environment']), 'no aps-environment entitlement (push)');
   check(Array.isArray(entitlements['com.apple.developer.applesignin']), 'no Sign in with Apple entitlement');
   check(info.UIUserInterfaceStyle === 'Light', `UIUserInterfaceStyle is ${info.UIUserInterfaceStyle}`);
+  // The app sets the status bar's style for each palette, which iOS allows only app-wide.
+  check(info.UIViewControllerBasedStatusBarAppearance === false, 'UIViewControllerBasedStatusBarAppearance is not false (the app could not set the status bar style)');
+  check(info.UIStatusBarStyle === 'UIStatusBarStyleLightContent', `UIStatusBarStyle is ${info.UIStatusBarStyle}, expected light icons over the launch screen`);
 
   // URL schemes: the app's, Google Sign-In's reversed client id, the development client's.
   const schemes = (info.CFBundleURLTypes ?? []).flatMap((t) => t.CFBundleURLSchemes ?? []);

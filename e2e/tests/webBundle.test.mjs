@@ -11,7 +11,7 @@ before(async () => {
 });
 after(() => browser?.close());
 
-const isPlayer = (url) => /\/LottieWebPlayer-[^/]*\.js$/.test(url) || url.endsWith('/dotlottie-player.wasm');
+const isPlayer = (url) => /\/LottieWebPlayer-[^/]*\.js$/.test(url) || /\/dotlottie-player\.[0-9a-f]+\.wasm$/.test(url);
 
 test('the splash loads without the Lottie player; the onboarding animation fetches it once and draws, and a dialog animation keeps its size', async () => {
   const { page, errors } = await freshPage(browser);

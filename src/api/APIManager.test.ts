@@ -151,7 +151,7 @@ describe('answers that are not what they seem', () => {
     }
   });
 
-  // The phones' stacks follow redirects themselves; only the final address tells.
+  // A stack that follows a redirect anyway gives itself away by the final address.
   it.each([
     ['the same address', { url: 'http://127.0.0.1:8787/apis/login' }, false],
     ['the same address with its default port written out', { url: 'HTTP://Example.com/apis/login' }, false],

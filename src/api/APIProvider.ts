@@ -148,12 +148,10 @@ async function fetchText(
       headers: init.headers,
       body: init.body,
       signal: controller.signal,
-      // Browsers and Node then hand back the redirect itself instead of following it with our
-      // headers and form. The phones' stacks ignore this and follow: OkHttp turns 301-303 into
-      // a GET without the form but re-sends it on 307/308 (dropping only "authorization" across
-      // hosts); NSURLSession keeps the form on 307/308, and React Native's redirect hook there
-      // replaces our headers by cookies. Both report the final address in `url`, so the answer
-      // is still refused below; only a native setting could stop the form being re-sent.
+      // The redirect itself comes back instead of being followed with our headers and form:
+      // browsers give an opaque answer, Node and the phones the 3xx from the address asked. On
+      // the phones `fetch` is Expo's native one, which passes this on (OkHttp with
+      // followRedirects off; NSURLSession's redirect delegate answering nil).
       redirect: 'manual',
     });
     text = await response.text();

@@ -33,6 +33,7 @@ import { fonts } from './fonts';
 import { ScreenInputsContext } from './handoff';
 import type { RootStackParamList } from './navigation';
 import { OnboardingScreen } from './OnboardingScreen';
+import { PaletteStatusBar } from './PaletteStatusBar';
 import { RootView } from './RootView';
 import { rootScreenInputs } from './screenInputs';
 import { SplashScreen } from './SplashScreen';
@@ -68,6 +69,7 @@ export function MyApp() {
             <CrashBoundary>
               {/* A tap that no control takes drops keyboard focus. */}
               <View style={styles.root} onStartShouldSetResponder={() => true} onResponderRelease={() => Keyboard.dismiss()}>
+                <PaletteStatusBar />
                 <HiddenWhileBusy>
                 <NavigationContainer theme={theme}>
                   <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>

@@ -1,0 +1,8 @@
+// Expo's Metro set-up, with one more kind of asset: the web build's Lottie renderer is a WASM
+// file that only the web player module asks for, so no phone bundle carries it.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('wasm');
+
+module.exports = config;
