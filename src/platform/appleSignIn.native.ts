@@ -3,8 +3,13 @@ import { Platform } from 'react-native';
 
 import { AppleSignInError, type AppleSignInClient } from './socialAuthTypes';
 
+// Expo modules reject with an error that carries a `code`; the native side builds its own class.
+function hasCode(error: unknown): error is { code: unknown } {
+  return typeof error === 'object' && error !== null && 'code' in error;
+}
+
 function isCancel(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'ERR_REQUEST_CANCELED';
+  return hasCode(error) && error.code === 'ERR_REQUEST_CANCELED';
 }
 
 // Sign in with Apple exists on iOS only; Android has no native side for it.
