@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import trackingPurposeEn from './assets/ios-locales/en-US.json';
+
 // Every deployment setting comes from the environment; the defaults run the app
 // against the reference server on this machine. The README's settings table lists them all.
 const env = process.env;
@@ -38,6 +40,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/images/icon.png',
   // The app draws its own dark palette; the system's stays out of it.
   userInterfaceStyle: 'light',
+  // Info.plist texts (the tracking prompt's purpose) in the interface languages, by Apple's language names.
+  locales: {
+    en: './assets/ios-locales/en-US.json',
+    fr: './assets/ios-locales/fr-FR.json',
+    hi: './assets/ios-locales/hi-IN.json',
+    es: './assets/ios-locales/es-ES.json',
+    'zh-Hans': './assets/ios-locales/zh-CN.json',
+    pt: './assets/ios-locales/pt.json',
+    tl: './assets/ios-locales/tl.json',
+  },
   ios: {
     bundleIdentifier: env.IOS_BUNDLE_IDENTIFIER ?? 'com.quillet.qzk',
     buildNumber: env.IOS_BUILD_NUMBER ?? '1',
@@ -105,6 +117,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-google-signin/google-signin',
     // Strict mode would drop the advertising identifier, which attribution keeps.
     ['react-native-appsflyer', { shouldUseStrictMode: false }],
+    // The App Tracking Transparency prompt that attribution waits for on iOS.
+    ['expo-tracking-transparency', { userTrackingPermission: trackingPurposeEn.ios.NSUserTrackingUsageDescription }],
     [
       'expo-splash-screen',
       { image: './assets/images/splash-icon.png', backgroundColor: PRIMARY_COLOR, imageWidth: 200, resizeMode: 'contain' },

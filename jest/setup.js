@@ -17,7 +17,7 @@ jest.mock('expo-audio', () => {
     seekTo: jest.fn(() => Promise.resolve()),
     addListener: jest.fn(() => ({ remove: jest.fn() })),
   };
-  return { createAudioPlayer: jest.fn(() => player) };
+  return { createAudioPlayer: jest.fn(() => player), setAudioModeAsync: jest.fn(async () => undefined) };
 });
 
 jest.mock('./../src/platform/secureStore', () => {
@@ -50,6 +50,7 @@ jest.mock('./../src/platform/attribution', () => ({
   })),
   logAttributionEvent: jest.fn(async () => true),
 }));
+jest.mock('./../src/platform/tracking', () => ({ requestTrackingAuthorization: jest.fn(async () => undefined) }));
 jest.mock('./../src/platform/push', () => ({
   initFirebase: jest.fn(async () => undefined),
   errorUtils: jest.fn(() => undefined),

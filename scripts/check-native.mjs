@@ -283,12 +283,33 @@ async function checkIos() {
     check(!(key in info), `Info.plist asks for ${key}`);
   }
   const modes = info.UIBackgroundModes ?? [];
+  // Background pushes only; the app starts headless for them and draws nothing then.
   check(!modes.includes('audio'), 'UIBackgroundModes has background audio');
   check(modes.includes('remote-notification'), 'UIBackgroundModes lacks remote-notification (background pushes)');
+  check(modes.length === 1, `UIBackgroundModes is [${modes}], expected only remote-notification`);
   check(info.ITSAppUsesNonExemptEncryption === false, 'ITSAppUsesNonExemptEncryption is not false');
   check(['development', 'production'].includes(entitlements['aps-environment']), 'no aps-environment entitlement (push)');
   check(Array.isArray(entitlements['com.apple.developer.applesignin']), 'no Sign in with Apple entitlement');
   check(info.UIUserInterfaceStyle === 'Light', `UIUserInterfaceStyle is ${info.UIUserInterfaceStyle}`);
+
+  // App Tracking Transparency: asking without a purpose text crashes the app; the text is shown
+  // in each interface language, from the app's own files, and bundled as a resource.
+  const purpose = (file) => JSON.parse(readFileSync(join(root, 'assets/ios-locales', file), 'utf8')).ios.NSUserTrackingUsageDescription;
+  check(info.NSUserTrackingUsageDescription === purpose('en-US.json'), 'Info.plist has no NSUserTrackingUsageDescription, or not the English text');
+  const pbxproj = read('ios/Quillet.xcodeproj/project.pbxproj');
+  const TRACKING_LOCALES = { en: 'en-US', fr: 'fr-FR', hi: 'hi-IN', es: 'es-ES', 'zh-Hans': 'zh-CN', pt: 'pt', tl: 'tl' };
+  for (const [lang, locale] of Object.entries(TRACKING_LOCALES)) {
+    const file = `ios/Quillet/Supporting/${lang}.lproj/InfoPlist.strings`;
+    const strings = existsSync(join(work, file)) ? read(file) : '';
+    check(strings.includes(`NSUserTrackingUsageDescription = "${purpose(`${locale}.json`)}";`), `${file} lacks the ${locale} tracking purpose`);
+    // Expo writes the text between quotes as it is, without escaping.
+    check(!/["\\]/.test(purpose(`${locale}.json`)), `the ${locale} tracking purpose has a quote or backslash, which breaks InfoPlist.strings`);
+    check(pbxproj.includes(`path = "${lang}.lproj/InfoPlist.strings"`), `${lang}.lproj/InfoPlist.strings is not in the Xcode project`);
+  }
+  const resources = pbxproj.match(/\/\* Begin PBXResourcesBuildPhase section \*\/[\s\S]*?\/\* End PBXResourcesBuildPhase section \*\//)?.[0] ?? '';
+  const localized = resources.split('/* InfoPlist.strings in Resources */').length - 1;
+  check(localized === Object.keys(TRACKING_LOCALES).length, `${localized} InfoPlist.strings are bundled, expected ${Object.keys(TRACKING_LOCALES).length}`);
+
   // The app sets the status bar's style for each palette, which iOS allows only app-wide.
   check(info.UIViewControllerBasedStatusBarAppearance === false, 'UIViewControllerBasedStatusBarAppearance is not false (the app could not set the status bar style)');
   check(info.UIStatusBarStyle === 'UIStatusBarStyleLightContent', `UIStatusBarStyle is ${info.UIStatusBarStyle}, expected light icons over the launch screen`);

@@ -113,7 +113,7 @@ describe('attribution callbacks', () => {
     ['found', { status: 'FOUND', deepLink: { deep_link_value: 'promo' } }, ['{"deep_link_value":"promo"}', 'deep link value: promo']],
     ['not found', { status: 'NOT_FOUND' }, ['deep link not found']],
     ['error', { status: 'ERROR', error: 'timeout' }, ['deep link error: timeout']],
-    ['another status', { status: 'WHAT' }, ['deep link status parsing error']],
+    ['that could not be read', { status: 'UNREADABLE', received: { status: 'WHAT' } }, ['deep link status parsing error']],
   ])('a deep link %s prints its lines, then the whole result, and opens nothing', (_name, result, lines) => {
     const c = callbacks();
     c.deepLink(result);

@@ -1,4 +1,4 @@
-import appsFlyer from 'react-native-appsflyer';
+import appsFlyer, { type UnifiedDeepLinkData } from 'react-native-appsflyer';
 
 import type { AttributionClient, AttributionOptions, DeepLinkResult } from './attributionTypes';
 
@@ -11,12 +11,48 @@ function replace(slot: keyof typeof removers, remove: () => void): void {
   removers[slot] = remove;
 }
 
+// Each initSdk adds another app-became-active observer on iOS (one more launch report per
+// foregrounding), so the SDK starts once per process. A start that failed added nothing and
+// may be tried again.
+let started: Promise<void> | undefined;
+
+function startOnce(options: AttributionOptions): Promise<void> {
+  started ??= appsFlyer.initSdk(options).then(
+    () => undefined,
+    (error: unknown) => {
+      started = undefined;
+      throw error;
+    },
+  );
+  return started;
+}
+
+/**
+ * The SDK's deep-link answer in the app's terms. Its `status` only says success or failure; the
+ * outcome is in `deepLinkStatus`, and `data` holds the click (found) or the error's text.
+ * On text it cannot parse, the SDK hands over its own parse error instead, with no status.
+ */
+function toDeepLinkResult(received: UnifiedDeepLinkData): DeepLinkResult {
+  switch (received?.deepLinkStatus) {
+    case 'FOUND':
+      return typeof received.data === 'object' && received.data !== null
+        ? { status: 'FOUND', deepLink: { ...received.data } }
+        : { status: 'UNREADABLE', received };
+    case 'NOT_FOUND':
+      return { status: 'NOT_FOUND' };
+    case 'ERROR':
+      return { status: 'ERROR', error: received.data };
+    default:
+      return { status: 'UNREADABLE', received };
+  }
+}
+
 export function createAttributionClient(options: AttributionOptions): AttributionClient {
   return {
-    start: () => appsFlyer.initSdk(options).then(() => undefined),
+    start: () => startOnce(options),
     onAppOpenAttribution: (callback) => replace('open', appsFlyer.onAppOpenAttribution(callback)),
     onInstallConversionData: (callback) => replace('install', appsFlyer.onInstallConversionData(callback)),
-    onDeepLink: (callback) => replace('deepLink', appsFlyer.onDeepLink((res) => callback(res as unknown as DeepLinkResult))),
+    onDeepLink: (callback) => replace('deepLink', appsFlyer.onDeepLink((received) => callback(toDeepLinkResult(received)))),
     logEvent: logAttributionEvent,
   };
 }

@@ -8,6 +8,7 @@ import { getDeviceId } from '../platform/deviceId';
 import { deviceType } from '../platform/device';
 import { getPushToken } from '../platform/pushToken';
 import { getTimeZoneId } from '../platform/timeZone';
+import { StatusBarIcons } from '../platform/StatusBarIcons';
 import { createSplashAttribution } from './attribution';
 import { ColorConstant, css } from './ColorConstant';
 import { darkModeEnabled } from './darkMode';
@@ -84,7 +85,8 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The attribution SDK is asked to start on every draw of the splash.
+  // Every draw asks for the attribution start and reports its completion; the SDK itself starts
+  // once per process, after the tracking answer on iOS.
   useEffect(() => {
     attribution.start().then(
       () => debugLog('AppsFlyer finished running'),
@@ -94,6 +96,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
 
   return (
     <View style={styles.background} testID="splash">
+      <StatusBarIcons overDark />
       <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel={t('Quillet')} />
       {canRetry && (
         <Pressable style={styles.retry} onPress={() => {
@@ -119,7 +122,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     bottom: 80,
     paddingHorizontal: 28,
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 10,
     borderRadius: 13,
     borderWidth: 2,
     borderColor: '#ffffff',

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { config } from '../config';
 import type { AttributionClient, AttributionOptions } from '../platform/attributionTypes';
 import { createAttributionClient } from '../platform/attribution';
+import { requestTrackingAuthorization } from '../platform/tracking';
 import { debugLog, show } from './debugLog';
 
 export function attributionOptions(): AttributionOptions {
@@ -16,7 +17,10 @@ export function attributionOptions(): AttributionOptions {
   };
 }
 
-/** Creates the attribution client and registers its three callbacks; `redraw` runs after each. */
+/**
+ * Creates the attribution client and registers its three callbacks; `redraw` runs after each.
+ * Its `start` asks for tracking consent first, so that the SDK starts with the answer.
+ */
 export function createSplashAttribution(redraw: () => void): AttributionClient {
   const client = createAttributionClient(attributionOptions());
   client.onAppOpenAttribution((data) => {
@@ -31,7 +35,7 @@ export function createSplashAttribution(redraw: () => void): AttributionClient {
     switch (result.status) {
       case 'FOUND':
         debugLog(show(result.deepLink));
-        debugLog(`deep link value: ${result.deepLink?.deep_link_value ?? ''}`);
+        debugLog(`deep link value: ${result.deepLink.deep_link_value ?? ''}`);
         break;
       case 'NOT_FOUND':
         debugLog('deep link not found');
@@ -45,5 +49,5 @@ export function createSplashAttribution(redraw: () => void): AttributionClient {
     debugLog(`onDeepLinking res: ${show(result)}`);
     redraw();
   });
-  return client;
+  return { ...client, start: () => requestTrackingAuthorization().then(() => client.start()) };
 }
