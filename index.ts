@@ -1,26 +1,20 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, createElement } from 'react';
-import { View } from 'react-native';
+import { createElement } from 'react';
 
+import type { RootProps } from './src/headlessStart';
 import { keepLaunchSplash } from './src/platform/launchSplash';
+import { isHeadlessLaunch } from './src/platform/push';
 import { MyApp } from './src/shell/MyApp';
-import { ColorConstant, css } from './src/shell/ColorConstant';
+import { StartRoot } from './src/StartRoot';
 import { startUp } from './src/startup';
 
 keepLaunchSplash();
+// Every start runs this, the system's background ones too: crash reporting, the notification
+// channel and (as its module loads) the background push handler must be in place for them.
 const started = startUp();
 
-// The platform needs a root component as soon as the bundle runs; it shows the launch
-// colour until the start sequence has finished, then the app.
-function Root() {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    started.then(
-      () => setReady(true),
-      () => setReady(true),
-    );
-  }, []);
-  return ready ? createElement(MyApp) : createElement(View, { style: { flex: 1, backgroundColor: css(ColorConstant.primaryColor) } });
+function Root(props: RootProps) {
+  return createElement(StartRoot, { ...props, started, askHeadless: isHeadlessLaunch, App: MyApp });
 }
 
 registerRootComponent(Root);

@@ -53,13 +53,13 @@ jest.mock('./../src/platform/attribution', () => ({
 jest.mock('./../src/platform/tracking', () => ({ requestTrackingAuthorization: jest.fn(async () => undefined) }));
 jest.mock('./../src/platform/push', () => ({
   initFirebase: jest.fn(async () => undefined),
-  errorUtils: jest.fn(() => undefined),
   setBackgroundHandler: jest.fn(),
   onForegroundMessage: jest.fn(() => () => undefined),
   onOpenedFromBackground: jest.fn(() => () => undefined),
   getLaunchMessage: jest.fn(async () => null),
   requestPushPermission: jest.fn(async () => undefined),
   setForegroundPresentation: jest.fn(async () => undefined),
+  isHeadlessLaunch: jest.fn(async () => false),
   pushSupported: false,
 }));
 

@@ -5,8 +5,13 @@ export const START_DELAY_MS = 2000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Process start, each step finished before the next: translations, a 2 s pause, push messaging. */
+/**
+ * Process start. Crash reporting and the notification channel come first, before anything that
+ * could fail and whether or not anything is shown; then, each step finished before the next:
+ * translations, a 2 s pause, push messaging.
+ */
 export async function startUp(): Promise<void> {
+  LocalNotificationService.initProcess();
   await initTranslations();
   await wait(START_DELAY_MS);
   await LocalNotificationService.initMainFCM();

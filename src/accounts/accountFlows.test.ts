@@ -34,7 +34,7 @@ function flowDeps() {
     analytics: {
       logScreenView: jest.fn(async (name: string) => void calls.push(`screen ${name}`)),
       setUserId: jest.fn(async (id: string) => void calls.push(`user ${id}`)),
-      logEvent: jest.fn(async (name: string, params: Record<string, string>) => void calls.push(`analytics ${name} ${params.email}`)),
+      logEvent: jest.fn(async (name: string, params: Record<string, string>) => void calls.push(`analytics ${name} ${JSON.stringify(params)}`)),
     },
     logEvent: jest.fn(async (name: string, values: Record<string, string>) => {
       calls.push(`attribution ${name} ${values.email}`);
@@ -157,7 +157,7 @@ describe('finishing a sign-in', () => {
     expect(calls).toEqual([
       'store 31',
       'loggedIn true',
-      'analytics Email Login ann@example.com',
+      'analytics email_login {}',
       'attribution Email Login ann@example.com',
       leave,
     ]);
@@ -170,7 +170,7 @@ describe('finishing a sign-in', () => {
       'clear fields',
       'store 31',
       'loggedIn true',
-      'analytics Email Signup ann@example.com',
+      'analytics email_signup {}',
       'attribution Email Signup ann@example.com',
       'back to chat',
     ]);
@@ -265,7 +265,7 @@ describe('password reset', () => {
     expect(await requestPasswordReset(deps, 'ann@example.com ')).toBe('answered');
     expect(deps.forgotPassword).toHaveBeenCalledWith({ email: 'ann@example.com ' });
     expect(calls).toEqual([
-      'analytics Forgot Password ann@example.com ',
+      'analytics forgot_password {}',
       'attribution Forgot Password ann@example.com ',
       `toast ${answer.message}`,
     ]);

@@ -54,9 +54,20 @@ export interface EventDeps {
   logEvent: LogEvent;
 }
 
-export function reportAccountEvent(deps: EventDeps, name: string, email: string): void {
-  quietly(() => deps.analytics.logEvent(name, { email }));
-  quietly(() => deps.logEvent(name, { email }));
+/** Each account event by its AppsFlyer name, with the name Firebase takes (no spaces). */
+const ANALYTICS_NAMES = {
+  'Email Login': 'email_login',
+  'Email Signup': 'email_signup',
+  'Social Signup': 'social_signup',
+  'Forgot Password': 'forgot_password',
+} as const;
+
+export type AccountEvent = keyof typeof ANALYTICS_NAMES;
+
+export function reportAccountEvent(deps: EventDeps, event: AccountEvent, email: string): void {
+  // The address goes to AppsFlyer only: Google Analytics must not be sent personal data.
+  quietly(() => deps.analytics.logEvent(ANALYTICS_NAMES[event], {}));
+  quietly(() => deps.logEvent(event, { email }));
 }
 
 export interface OpeningDeps {
@@ -102,7 +113,7 @@ export interface FinishDeps extends EventDeps {
 }
 
 export interface FinishOptions {
-  event: string;
+  event: AccountEvent;
   email: string;
   openedFromChat: boolean;
   /** Only the e-mail sign-in prints this line on its way back to the chat. */

@@ -70,7 +70,7 @@ describe('sign-in from onboarding', () => {
 
     expect(await UserPreference.shared.isLoggedIn()).toBe(true);
     expect(await UserPreference.shared.getUserData()).toEqual(NEW_ACCOUNT);
-    expect(app.reports.slice(2)).toEqual(['analytics Email Login new@example.com', 'attribution Email Login new@example.com']);
+    expect(app.reports.slice(2)).toEqual(['analytics email_login undefined', 'attribution Email Login new@example.com']);
   });
 
   it('the back arrow returns to the onboarding pages', async () => {
@@ -159,7 +159,7 @@ describe('what the user sees go wrong', () => {
     expect(app.stack()).toEqual(['Onboarding']);
     expect(await UserPreference.shared.isLoggedIn()).toBe(false);
     expect(await UserPreference.shared.getUserData()).toEqual(DEVICE_ACCOUNT);
-    expect(app.reports).not.toContain('analytics Email Login new@example.com');
+    expect(app.reports).not.toContain('analytics email_login undefined');
   });
 
   it('the social buttons are labelled, Apple first on iOS; a cancelled Google picker says so and sends nothing', async () => {
@@ -229,7 +229,7 @@ describe('social sign-in', () => {
     expect(GoogleSignin.signOut).toHaveBeenCalled();
     expect(await UserPreference.shared.getUserData()).toEqual(SOCIAL);
     expect(await UserPreference.shared.isLoggedIn()).toBe(true);
-    expect(app.reports.slice(2)).toEqual(['analytics Social Signup gina@gmail.com', 'attribution Social Signup gina@gmail.com']);
+    expect(app.reports.slice(2)).toEqual(['analytics social_signup undefined', 'attribution Social Signup gina@gmail.com']);
   });
 
   it('Apple from the chat: the answer comes back over the channel and the same chat returns, conversation intact', async () => {

@@ -242,7 +242,7 @@ describe('the social-login answer', () => {
       'toast Welcome',
       'store 8',
       'loggedIn true',
-      'analytics Social Signup ann@icloud.com',
+      'analytics social_signup undefined',
       'attribution Social Signup ann@icloud.com',
       way,
     ]);

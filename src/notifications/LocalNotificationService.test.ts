@@ -1,5 +1,6 @@
-import type { LocalNotification, LocalNotificationSettings } from '../platform/localNotificationTypes';
-import type { ErrorUtilsLike, PushMessage } from '../platform/pushTypes';
+import type { GlobalErrorHandler, GlobalErrorHandlers } from '../platform/crashReportTypes';
+import type { LocalNotification, LocalNotificationSettings, NotificationChannel } from '../platform/localNotificationTypes';
+import type { PushMessage } from '../platform/pushTypes';
 import { reportUiError, setUiErrorReceiver } from '../shell/uiErrors';
 import { createNotificationService, notificationId } from './LocalNotificationService';
 
@@ -22,7 +23,6 @@ function fixture(os: string, nowMs = 1_700_000_123_987) {
   const push = {
     supported: true,
     initFirebase: jest.fn(async () => undefined),
-    errorUtils: jest.fn((): ErrorUtilsLike | undefined => undefined),
     setBackgroundHandler: jest.fn(),
     onForegroundMessage: jest.fn((listener: (message: PushMessage) => void) => {
       foreground.push(listener);
@@ -38,19 +38,23 @@ function fixture(os: string, nowMs = 1_700_000_123_987) {
   };
   const local = {
     initialize: jest.fn((next: LocalNotificationSettings) => void (settings = next)),
+    createChannel: jest.fn(async (_channel: NotificationChannel) => undefined),
     show: jest.fn(async (notification: LocalNotification) => void shown.push(notification)),
     requestPostPermission: jest.fn(async () => true),
   };
-  const recordNonFatal = jest.fn();
+  const crash = {
+    start: jest.fn((): GlobalErrorHandlers | undefined => undefined),
+    recordNonFatal: jest.fn(),
+  };
   let now = nowMs;
-  const service = createNotificationService({ os, push, local, recordNonFatal, now: () => now });
+  const service = createNotificationService({ os, push, local, crash, now: () => now });
   const settle = () => new Promise((resolve) => setImmediate(resolve));
   return {
     service,
     push,
     local,
     shown,
-    recordNonFatal,
+    crash,
     settle,
     emit: async (message: PushMessage) => {
       foreground.forEach((listener) => listener(message));
@@ -173,24 +177,59 @@ describe('taps, launches and opened pushes', () => {
 });
 
 describe('process start and permission', () => {
-  it('initMainFCM: Firebase, then UI errors reach crash reporting as non-fatals after their usual handler', async () => {
+  /** Global handlers as crash reporting leaves them: `present` is React Native's, `recordFatal` Crashlytics'. */
+  function handlers() {
+    let current: GlobalErrorHandler = () => undefined;
+    const errorUtils = { getGlobalHandler: () => current, setGlobalHandler: (next: GlobalErrorHandler) => void (current = next) };
+    return { errorUtils, present: jest.fn(), recordFatal: jest.fn(), raise: (error: unknown, isFatal: boolean) => current(error, isFatal) };
+  }
+
+  it.each([
+    ['android', true, [[expect.objectContaining({ id: 'quillet_channelId' })]]],
+    ['ios', true, []],
+    ['web', false, []],
+  ])('process start on %s: crash reporting where Firebase runs, the notification channel where channels exist', (os, crash, channels) => {
+    const f = fixture(os);
+    f.service.initProcess();
+    expect(f.crash.start).toHaveBeenCalledTimes(crash ? 1 : 0);
+    expect(f.local.createChannel.mock.calls).toEqual(channels);
+  });
+
+  it('a fatal error goes only to the crash handler; any other is presented, then reported once as a non-fatal', () => {
     const f = fixture('android');
-    const presented: unknown[] = [];
-    let handler: (error: unknown, isFatal?: boolean) => void = (error) => void presented.push(error);
-    f.push.errorUtils.mockReturnValue({ getGlobalHandler: () => handler, setGlobalHandler: (next) => void (handler = next) });
-    await f.service.initMainFCM();
-    await f.settle();
+    const h = handlers();
+    f.crash.start.mockReturnValue(h);
+    f.service.initProcess();
+
+    const fatal = new Error('fatal');
+    h.raise(fatal, true);
+    expect(h.recordFatal.mock.calls).toEqual([[fatal, true]]);
+    expect(h.present).not.toHaveBeenCalled();
+    expect(f.crash.recordNonFatal).not.toHaveBeenCalled();
 
     const thrown = new Error('render failed');
-    handler(thrown, false);
-    expect(presented).toEqual([thrown]);
-    expect(f.recordNonFatal).toHaveBeenCalledWith(thrown, undefined);
-    // Fatal errors are recorded by Crashlytics' own handler, as crashes; not twice.
-    handler(new Error('fatal'), true);
-    expect(f.recordNonFatal).toHaveBeenCalledTimes(1);
+    h.raise(thrown, false);
+    expect(h.present.mock.calls).toEqual([[thrown, false]]);
+    expect(f.crash.recordNonFatal.mock.calls).toEqual([[thrown, undefined]]);
+    expect(h.recordFatal).toHaveBeenCalledTimes(1);
     // The error boundary's reports go the same way.
     reportUiError(new Error('boundary'), 'in ChatScreen');
-    expect(f.recordNonFatal).toHaveBeenLastCalledWith(new Error('boundary'), 'in ChatScreen');
+    expect(f.crash.recordNonFatal).toHaveBeenLastCalledWith(new Error('boundary'), 'in ChatScreen');
+  });
+
+  it('without a Firebase app, crash reporting is left out and start-up goes on; a failing channel is logged', async () => {
+    const f = fixture('android');
+    f.crash.start.mockImplementation(() => {
+      throw new Error("No Firebase App '[DEFAULT]' has been created");
+    });
+    f.local.createChannel.mockRejectedValueOnce(new Error('channel refused'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(() => f.service.initProcess()).not.toThrow();
+    await f.settle();
+    reportUiError(new Error('boundary'));
+    expect(f.crash.recordNonFatal).not.toHaveBeenCalled();
+    expect(warn.mock.calls).toEqual([["Error: No Firebase App '[DEFAULT]' has been created"], ['Error: channel refused']]);
+    warn.mockRestore();
   });
 
   it('initMainFCM does nothing off the phones; a failing Firebase start is logged and start-up goes on', async () => {

@@ -1,12 +1,13 @@
 import { Platform } from 'react-native';
 
-import { recordNonFatal } from '../platform/crashReports';
+import * as crashReports from '../platform/crashReports';
+import type { GlobalErrorHandlers } from '../platform/crashReportTypes';
 import { localNotifications } from '../platform/localNotifications';
 import type { LocalNotificationsClient, NotificationChannel } from '../platform/localNotificationTypes';
 import * as push from '../platform/push';
-import type { ErrorUtilsLike, PushMessage } from '../platform/pushTypes';
+import type { PushMessage } from '../platform/pushTypes';
 import { debugLog, show } from '../shell/debugLog';
-import { chainGlobalHandler, setUiErrorReceiver } from '../shell/uiErrors';
+import { routeGlobalErrors, setUiErrorReceiver } from '../shell/uiErrors';
 
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: 'quillet_channelId',
@@ -29,7 +30,6 @@ export function notificationId(nowMs: number): number {
 export interface PushClient {
   supported: boolean;
   initFirebase(): Promise<void>;
-  errorUtils(): ErrorUtilsLike | undefined;
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
   onOpenedFromBackground(listener: (message: PushMessage) => void): () => void;
@@ -38,11 +38,17 @@ export interface PushClient {
   setForegroundPresentation(): Promise<void>;
 }
 
+export interface CrashReporter {
+  /** Loads the crash reporter; throws when Firebase has no default app. */
+  start(): GlobalErrorHandlers | undefined;
+  recordNonFatal(error: unknown, context?: string): void;
+}
+
 export interface NotificationServiceDeps {
   os: string;
   push: PushClient;
   local: LocalNotificationsClient;
-  recordNonFatal(error: unknown, context?: string): void;
+  crash: CrashReporter;
   now(): number;
 }
 
@@ -55,21 +61,39 @@ export function createNotificationService(deps: NotificationServiceDeps) {
   let permissionAsked = false;
 
   const service = {
-    /** Process start: Firebase, then Crashlytics as the receiver of UI errors. */
+    /**
+     * The first thing at process start, also when the system starts the app in the background:
+     * crash reports from then on, and on Android the channel that pushes shown by the system use
+     * (without it they land in Firebase's fallback channel).
+     */
+    initProcess(): void {
+      if (!deps.push.supported || !isPhone) return;
+      service.installCrashReporting();
+      if (deps.os === 'android') {
+        deps.local.createChannel(NOTIFICATION_CHANNEL).catch((error: unknown) => console.warn(String(error)));
+      }
+    },
+
+    installCrashReporting(): void {
+      let handlers: GlobalErrorHandlers | undefined;
+      try {
+        handlers = deps.crash.start();
+      } catch (error) {
+        console.warn(String(error));
+        return;
+      }
+      setUiErrorReceiver(deps.crash.recordNonFatal);
+      if (handlers) routeGlobalErrors(handlers);
+    },
+
+    /** After the start-up pause: Firebase's default app; a failure is logged and start-up goes on. */
     async initMainFCM(): Promise<void> {
       if (!deps.push.supported || !isPhone) return;
-      deps.push.initFirebase().then(service.installCrashReporting, () => undefined);
       try {
         await deps.push.initFirebase();
       } catch (error) {
         console.warn(String(error));
       }
-    },
-
-    installCrashReporting(): void {
-      setUiErrorReceiver(deps.recordNonFatal);
-      const errorUtils = deps.push.errorUtils();
-      if (errorUtils) chainGlobalHandler(errorUtils);
     },
 
     /** Runs outside any screen, maybe in a background context: it only prints. */
@@ -171,7 +195,6 @@ export const LocalNotificationService = createNotificationService({
   push: {
     supported: push.pushSupported,
     initFirebase: push.initFirebase,
-    errorUtils: push.errorUtils,
     setBackgroundHandler: push.setBackgroundHandler,
     onForegroundMessage: push.onForegroundMessage,
     onOpenedFromBackground: push.onOpenedFromBackground,
@@ -180,7 +203,7 @@ export const LocalNotificationService = createNotificationService({
     setForegroundPresentation: push.setForegroundPresentation,
   },
   local: localNotifications,
-  recordNonFatal,
+  crash: { start: crashReports.startCrashReporting, recordNonFatal: crashReports.recordNonFatal },
   now: () => Date.now(),
 });
 

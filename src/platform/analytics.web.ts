@@ -14,5 +14,5 @@ export function getAnalyticsClient(): AnalyticsClient {
       logEvent: async (name, params) => log('event', name, params),
     };
   }
-  return client as AnalyticsClient;
+  return client;
 }

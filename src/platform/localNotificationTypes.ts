@@ -32,6 +32,9 @@ export interface LocalNotificationSettings {
 export interface LocalNotificationsClient {
   /** Installs the tap and delivery handlers, replacing the ones installed before. */
   initialize(settings: LocalNotificationSettings): void;
+  /** Android: creates the channel unless it exists; pushes shown by the system while the app is away need it too. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Creates the notification's channel first when it is missing. */
   show(notification: LocalNotification): Promise<void>;
   /** Android 13+: the runtime permission to post notifications; true when granted. */
   requestPostPermission(): Promise<boolean>;

@@ -1,6 +1,6 @@
 import notifee, { AndroidImportance, AuthorizationStatus, EventType, type Event } from '@notifee/react-native';
 
-import type { LocalNotificationSettings, LocalNotificationsClient } from './localNotificationTypes';
+import type { LocalNotificationSettings, LocalNotificationsClient, NotificationChannel } from './localNotificationTypes';
 
 let settings: LocalNotificationSettings | undefined;
 let unsubscribe: (() => void) | undefined;
@@ -20,6 +20,20 @@ function route(event: Event): void {
 // registered when the bundle loads, before any screen.
 notifee.onBackgroundEvent(async (event) => route(event));
 
+async function createChannel(channel: NotificationChannel): Promise<void> {
+  // notifee answers true where channels do not exist (iOS, Android before 8).
+  if (await notifee.isChannelCreated(channel.id)) return;
+  await notifee.createChannel({
+    id: channel.id,
+    name: channel.name,
+    description: channel.description,
+    importance: AndroidImportance.HIGH,
+    badge: channel.badge,
+    sound: channel.sound ? 'default' : undefined,
+    vibration: channel.vibration,
+  });
+}
+
 export const localNotifications: LocalNotificationsClient = {
   initialize(next) {
     settings = next;
@@ -27,19 +41,11 @@ export const localNotifications: LocalNotificationsClient = {
     unsubscribe = notifee.onForegroundEvent(route);
   },
 
+  createChannel,
+
   async show(notification) {
     const { channel } = notification;
-    if (!(await notifee.isChannelCreated(channel.id))) {
-      await notifee.createChannel({
-        id: channel.id,
-        name: channel.name,
-        description: channel.description,
-        importance: AndroidImportance.HIGH,
-        badge: channel.badge,
-        sound: channel.sound ? 'default' : undefined,
-        vibration: channel.vibration,
-      });
-    }
+    await createChannel(channel);
     await notifee.displayNotification({
       id: String(notification.id),
       title: notification.title,

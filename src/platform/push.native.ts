@@ -1,41 +1,49 @@
 import { getApp } from '@react-native-firebase/app';
 import {
   getInitialNotification,
+  getIsHeadless,
   getMessaging,
   onMessage,
   onNotificationOpenedApp,
   requestPermission,
   setBackgroundMessageHandler,
+  type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
-import type { ErrorUtilsLike, PushMessage } from './pushTypes';
+import type { PushMessage } from './pushTypes';
 
 export type { PushMessage } from './pushTypes';
+
+/** What the app reads of a message; the rest of it stays with the SDK. */
+function pushMessage(message: RemoteMessage): PushMessage {
+  const { notification } = message;
+  return {
+    messageId: message.messageId,
+    data: message.data,
+    notification: notification && { title: notification.title, body: notification.body },
+  };
+}
 
 /** Native Firebase initialises the default app from the platform's config files. */
 export async function initFirebase(): Promise<void> {
   getApp();
 }
 
-/** React Native's reporter of uncaught JavaScript errors. */
-export function errorUtils(): ErrorUtilsLike | undefined {
-  return (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
-}
-
 export function setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
-  setBackgroundMessageHandler(getMessaging(), handler);
+  setBackgroundMessageHandler(getMessaging(), (message) => handler(pushMessage(message)));
 }
 
 export function onForegroundMessage(listener: (message: PushMessage) => void): () => void {
-  return onMessage(getMessaging(), async (message) => listener(message));
+  return onMessage(getMessaging(), (message) => listener(pushMessage(message)));
 }
 
 export function onOpenedFromBackground(listener: (message: PushMessage) => void): () => void {
-  return onNotificationOpenedApp(getMessaging(), listener);
+  return onNotificationOpenedApp(getMessaging(), (message) => listener(pushMessage(message)));
 }
 
-export function getLaunchMessage(): Promise<PushMessage | null> {
-  return getInitialNotification(getMessaging());
+export async function getLaunchMessage(): Promise<PushMessage | null> {
+  const message = await getInitialNotification(getMessaging());
+  return message && pushMessage(message);
 }
 
 /** iOS: alerts, sounds and badges. */
@@ -49,5 +57,13 @@ export async function requestPushPermission(): Promise<void> {
  * nothing left to do here.
  */
 export async function setForegroundPresentation(): Promise<void> {}
+
+/**
+ * iOS: whether the system started the app in the background for a push, with nothing on screen.
+ * Android answers false: it runs background work as a headless task, without the root.
+ */
+export function isHeadlessLaunch(): Promise<boolean> {
+  return getIsHeadless(getMessaging());
+}
 
 export const pushSupported = true;

@@ -1,13 +1,9 @@
-import type { ErrorUtilsLike, PushMessage } from './pushTypes';
+import type { PushMessage } from './pushTypes';
 
 export type { PushMessage } from './pushTypes';
 
 // Firebase Cloud Messaging is not part of the web build: there are no pushes to receive.
 export async function initFirebase(): Promise<void> {}
-
-export function errorUtils(): ErrorUtilsLike | undefined {
-  return undefined;
-}
 
 export function setBackgroundHandler(_handler: (message: PushMessage) => Promise<void>): void {}
 
@@ -26,5 +22,9 @@ export async function getLaunchMessage(): Promise<PushMessage | null> {
 export async function requestPushPermission(): Promise<void> {}
 
 export async function setForegroundPresentation(): Promise<void> {}
+
+export async function isHeadlessLaunch(): Promise<boolean> {
+  return false;
+}
 
 export const pushSupported = false;

@@ -4,8 +4,3 @@ export interface PushMessage {
   data?: Record<string, unknown>;
   notification?: { title?: string; body?: string };
 }
-
-export interface ErrorUtilsLike {
-  getGlobalHandler(): (error: unknown, isFatal?: boolean) => void;
-  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
-}

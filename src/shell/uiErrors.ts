@@ -1,4 +1,4 @@
-import type { ErrorUtilsLike } from '../platform/pushTypes';
+import type { GlobalErrorHandlers } from '../platform/crashReportTypes';
 
 type Receiver = (error: unknown, context?: string) => void;
 
@@ -18,12 +18,18 @@ export function reportUiError(error: unknown, context?: string): void {
   }
 }
 
-/** Wraps the global handler: the error is presented as before, then reported. */
-export function chainGlobalHandler(errorUtils: ErrorUtilsLike): void {
-  const previous = errorUtils.getGlobalHandler();
+/**
+ * Each global error is reported once: a fatal one goes to the crash reporter's handler, which
+ * records it as a crash and then presents it; any other is presented as before and then reported
+ * as a non-fatal (the crash reporter's handler would record it as a crash too).
+ */
+export function routeGlobalErrors({ errorUtils, present, recordFatal }: GlobalErrorHandlers): void {
   errorUtils.setGlobalHandler((error, isFatal) => {
-    previous(error, isFatal);
-    // Crashlytics' own handler already records a fatal error as a crash.
-    if (!isFatal) reportUiError(error);
+    if (isFatal) {
+      recordFatal(error, true);
+      return;
+    }
+    present(error, false);
+    reportUiError(error);
   });
 }
