@@ -155,8 +155,10 @@ const styles = StyleSheet.create({
   line: { fontSize: 14, fontFamily: fonts.regular, textAlign: 'center', marginTop: 6, marginBottom: 24 },
   field: { marginBottom: 16 },
   label: { color: PRIMARY, fontSize: 15, fontFamily: fonts.bold, marginBottom: 6 },
+  // Field and button grow with the text size; 50 at the normal size.
   input: {
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 10,
     borderRadius: 13,
     borderWidth: 1.5,
     borderColor: PRIMARY,
@@ -164,7 +166,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     fontFamily: fonts.semiBold,
   },
-  button: { height: 50, borderRadius: 13, backgroundColor: PRIMARY, alignItems: 'center', justifyContent: 'center' },
+  button: { minHeight: 50, paddingVertical: 10, paddingHorizontal: 12, borderRadius: 13, backgroundColor: PRIMARY, alignItems: 'center', justifyContent: 'center' },
   buttonLabel: { color: '#ffffff', fontSize: 17, fontFamily: fonts.bold },
   linkLine: { alignItems: 'center', paddingVertical: 16, marginTop: 8 },
   linkText: { fontSize: 15, fontFamily: fonts.semiBold, textAlign: 'center' },

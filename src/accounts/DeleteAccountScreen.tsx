@@ -76,7 +76,8 @@ const styles = StyleSheet.create({
   note: { marginVertical: 20, fontSize: 14, fontFamily: fonts.regular },
   delete: {
     marginTop: 20,
-    height: 45,
+    minHeight: 45,
+    paddingVertical: 8,
     borderRadius: 22.5,
     backgroundColor: css(ColorConstant.primaryColor),
     alignItems: 'center',

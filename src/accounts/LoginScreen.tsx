@@ -117,7 +117,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 const styles = StyleSheet.create({
   forgot: { alignSelf: 'flex-end', paddingVertical: 6, marginTop: -6, marginBottom: 18 },
   forgotText: { color: css(ColorConstant.primaryColor), fontSize: 14, fontFamily: fonts.bold },
-  separator: { height: 24, marginTop: 28, marginBottom: 20, alignItems: 'center', justifyContent: 'center' },
+  separator: { minHeight: 24, marginTop: 28, marginBottom: 20, alignItems: 'center', justifyContent: 'center' },
   separatorLine: {
     position: 'absolute',
     left: 0,

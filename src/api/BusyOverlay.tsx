@@ -1,16 +1,17 @@
 import { useEffect, type ReactNode } from 'react';
-import { AccessibilityInfo, ActivityIndicator, BackHandler, Modal, Platform, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { t } from '../i18n/i18n';
 import { ColorConstant, css } from '../shell/ColorConstant';
 import { useObservable } from '../shell/observable';
+import { BusyLayer } from './BusyLayer';
 import { loaderVisible } from './loader';
 
 const SPINNER_SIZE = 50;
 // iOS draws only its two fixed sizes; "large" is 37 points, scaled up to the same 50.
 const IOS_LARGE = 37;
 
-/** The modal spinner shown while a request runs; neither back nor a tap outside dismisses it. */
+/** The spinner over every screen while a request runs; neither back nor a tap outside dismisses it. */
 export function BusyOverlay() {
   const visible = useObservable(loaderVisible);
 
@@ -18,13 +19,14 @@ export function BusyOverlay() {
     if (!visible) return;
     // Said once per showing: overlapping requests share one overlay.
     AccessibilityInfo.announceForAccessibility(t('Loading'));
+    // Android's back goes to the overlay's own window once that is up; this holds it until then.
     const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => sub.remove();
   }, [visible]);
 
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined} statusBarTranslucent aria-label={t('Loading')}>
+    <BusyLayer label={t('Loading')}>
       <View style={styles.barrier} accessibilityViewIsModal testID="busy-overlay">
         <View accessible accessibilityRole="progressbar" accessibilityLabel={t('Loading')}>
           {Platform.OS === 'ios' ? (
@@ -34,7 +36,7 @@ export function BusyOverlay() {
           )}
         </View>
       </View>
-    </Modal>
+    </BusyLayer>
   );
 }
 

@@ -53,7 +53,10 @@ export function ChatNotices({ updateAvailable, errorMessage, remainingWords, onU
           <View>
             <Image source={ASSISTANT} style={styles.avatar} />
             <View style={styles.badge}>
-              <Text style={styles.badgeText}>!</Text>
+              {/* A mark on a 14-point dot, not text to read: it keeps its size. */}
+              <Text style={styles.badgeText} maxFontSizeMultiplier={1}>
+                !
+              </Text>
             </View>
           </View>
           <View style={styles.body}>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import {
+  BackHandler,
   FlatList,
   Image,
   Keyboard,
@@ -216,6 +217,17 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
     [navigation, refresh],
   );
 
+  // The drawer leaves Android's back alone, and Chat is often the stack's only route: back closes
+  // an open menu first instead of leaving the app.
+  useEffect(() => {
+    if (!menuOpen) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      setMenuOpen(false);
+      return true;
+    });
+    return () => sub.remove();
+  }, [menuOpen]);
+
   const send = () => void engine.sendMessage(inputText.current);
 
   const sendToLogin = () => {
@@ -333,6 +345,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
               }}
               accessibilityRole="button"
               accessibilityLabel={t('Open menu')}
+              accessibilityState={{ expanded: menuOpen }}
               hitSlop={8}>
               <Image source={MENU} style={[styles.menuIcon, dark && styles.lightIcon]} />
             </Pressable>

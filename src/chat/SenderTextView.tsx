@@ -50,7 +50,10 @@ function SenderTextViewBase({ chatItem, accountEmail }: Props) {
     <View style={[styles.card, { backgroundColor: dark ? css(ColorConstant.darkSearchBackColor) : css(ColorConstant.draftBack) }]}>
       <View style={styles.promptLine}>
         <View style={styles.avatar}>
-          <Text style={[styles.avatarLetter, { color: colors.text }]}>{avatarLetter(accountEmail)}</Text>
+          {/* The round avatar keeps its size: its letter grows with large text only so far. */}
+          <Text style={[styles.avatarLetter, { color: colors.text }]} maxFontSizeMultiplier={1.4}>
+            {avatarLetter(accountEmail)}
+          </Text>
         </View>
         <Text style={[styles.prompt, { color: colors.text }]}>{humanMesasge}</Text>
       </View>

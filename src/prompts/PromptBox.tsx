@@ -30,8 +30,9 @@ export const PromptBox = memo(function PromptBox({ category, prompt, onChoose }:
       style={[styles.card, { borderColor: accent, backgroundColor: dark ? css(ColorConstant.lightDarkBackgroundColor) : '#ffffff' }]}>
       <View style={[styles.label, { backgroundColor: accent }]}>
         {/* The trailing space keeps the name a word apart from the prompt when the card's text is
-            read as one run (web accessibility tools join the two without a gap); it is not drawn. */}
-        <Text style={styles.labelText} numberOfLines={1}>
+            read as one run (web accessibility tools join the two without a gap); it is not drawn.
+            The pill keeps its size: the name grows with large text only so far. */}
+        <Text style={styles.labelText} numberOfLines={1} maxFontSizeMultiplier={1.4}>
           {`${category.name} `}
         </Text>
       </View>

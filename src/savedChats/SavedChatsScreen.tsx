@@ -280,9 +280,10 @@ const styles = StyleSheet.create({
   retired: { display: 'none' },
   actions: { paddingHorizontal: 20, paddingTop: 10, marginBottom: 40 },
   pair: { flexDirection: 'row', justifyContent: 'center', gap: 10 },
-  half: { width: 140, height: 50, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  bar: { height: 45, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  barLabel: { color: '#ffffff', fontFamily: fonts.bold },
-  textButton: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  // The buttons keep their sizes as least sizes, so that large text makes them taller, not cut.
+  half: { minWidth: 140, flexShrink: 1, minHeight: 50, paddingHorizontal: 8, paddingVertical: 6, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  bar: { minHeight: 45, paddingHorizontal: 8, paddingVertical: 6, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  barLabel: { color: '#ffffff', fontFamily: fonts.bold, textAlign: 'center' },
+  textButton: { minHeight: 40, paddingVertical: 6, alignItems: 'center', justifyContent: 'center' },
   textLabel: { fontSize: 15, fontFamily: fonts.semiBold },
 });

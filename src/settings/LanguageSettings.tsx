@@ -147,14 +147,14 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { paddingHorizontal: 30 },
   heading: { fontSize: 26, fontFamily: fonts.bold, marginTop: 10, marginBottom: 20 },
-  box: { height: 50, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 15, borderRadius: 10, borderWidth: 1 },
+  box: { minHeight: 50, paddingVertical: 8, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 15, borderRadius: 10, borderWidth: 1 },
   flag: { width: 20, height: 20 },
   name: { flex: 1, fontSize: 14, fontFamily: fonts.semiBold },
   // A downward chevron drawn from two borders, so it needs no icon font.
   arrowBox: { width: 25, height: 25, alignItems: 'center', justifyContent: 'center' },
   arrow: { width: 10, height: 10, borderRightWidth: 2, borderBottomWidth: 2, marginTop: -5, transform: [{ rotate: '45deg' }] },
   note: { marginTop: 20, fontSize: 12, fontFamily: fonts.regular, textAlign: 'center' },
-  save: { marginTop: 40, height: 50, borderRadius: 12, backgroundColor: css(ColorConstant.primaryColor), alignItems: 'center', justifyContent: 'center' },
+  save: { marginTop: 40, minHeight: 50, paddingVertical: 10, borderRadius: 12, backgroundColor: css(ColorConstant.primaryColor), alignItems: 'center', justifyContent: 'center' },
   saveLabel: { color: '#ffffff', fontSize: 16, fontFamily: fonts.semiBold },
   picker: { position: 'absolute', left: PICKER_SIDE, right: PICKER_SIDE, height: PICKER_HEIGHT, borderRadius: 10, borderWidth: 1, overflow: 'hidden' },
 });

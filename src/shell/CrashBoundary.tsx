@@ -45,7 +45,8 @@ const styles = StyleSheet.create({
   title: { color: '#ffffff', fontSize: 20, fontFamily: fonts.bold, textAlign: 'center', marginBottom: 24 },
   button: {
     paddingHorizontal: 28,
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 10,
     borderRadius: 13,
     borderWidth: 2,
     borderColor: '#ffffff',

@@ -256,7 +256,8 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 15, fontFamily: fonts.semiBold, textAlign: 'center', marginTop: 6 },
   gap: { height: 10 },
   mainButton: {
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 10,
     borderRadius: 13,
     backgroundColor: ACCENT,
     alignItems: 'center',

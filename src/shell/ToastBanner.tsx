@@ -30,7 +30,10 @@ function PulsingInfoIcon() {
   }, [opacity, still]);
   return (
     <Animated.View style={[styles.icon, { opacity }]} testID="toast-icon" aria-hidden>
-      <Text style={styles.iconText}>i</Text>
+      {/* The mark inside the fixed round icon grows with large text only so far. */}
+      <Text style={styles.iconText} maxFontSizeMultiplier={1.2}>
+        i
+      </Text>
     </Animated.View>
   );
 }

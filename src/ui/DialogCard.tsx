@@ -7,6 +7,7 @@ import { ColorConstant, css } from '../shell/ColorConstant';
 import { useDarkMode } from '../shell/darkMode';
 import { fonts } from '../shell/fonts';
 import { fitDialog } from './dialogFit';
+import { useKeyboardCover } from './keyboard';
 import { loopingLottieProps, motionKey, useReducedMotion } from './reducedMotion';
 
 export interface DialogButton {
@@ -44,12 +45,18 @@ interface Props {
 
 const PADDING = 16;
 const GAP = 8;
+/** Least space kept above and below the card. */
+const MARGIN = 20;
 
 /** The dialogs' common form: a card over a dimmed screen, an animation, texts and two buttons. */
 export function DialogCard(props: Props) {
   const dark = useDarkMode();
   const still = useReducedMotion();
   const { width, height: windowHeight } = useWindowDimensions();
+  // A modal's window neither resizes nor moves for the keyboard: the card is centred in what the
+  // keyboard leaves free, so the field and the buttons stay in sight.
+  const keyboard = useKeyboardCover();
+  const room = Math.max(0, windowHeight - keyboard.height - 2 * MARGIN);
   const [textsHeight, setTextsHeight] = useState(0);
   const [buttonsHeight, setButtonsHeight] = useState(0);
   const heading = useRef<Text>(null);
@@ -61,6 +68,8 @@ export function DialogCard(props: Props) {
     Keyboard.dismiss();
     props.onClose();
   };
+  // With the keyboard up, a tap beside the card only puts the keyboard away: the typed text stays.
+  const tapOutside = () => (keyboard.visible ? Keyboard.dismiss() : close());
 
   // A reader's focus enters the dialog when it has appeared, and returns where it was after.
   const { visible, returnFocusTo } = props;
@@ -71,7 +80,8 @@ export function DialogCard(props: Props) {
   }, [visible, returnFocusTo]);
 
   const fit = fitDialog({
-    height: props.height,
+    // Where the room is short, the animation gives way before anything has to scroll.
+    height: Math.min(props.height, room),
     animationHeight: props.animationHeight,
     buttonsTop: props.buttonsTop,
     textsHeight,
@@ -81,7 +91,6 @@ export function DialogCard(props: Props) {
   });
   const measure = (set: (height: number) => void) => (event: LayoutChangeEvent) => set(Math.ceil(event.nativeEvent.layout.height));
   const textColor = dark ? '#ffffff' : css(ColorConstant.textColor);
-  const maxCardHeight = windowHeight - 40;
   const border = props.borderColor ? 1 : 0;
 
   return (
@@ -96,10 +105,11 @@ export function DialogCard(props: Props) {
       }}
       onDismiss={() => setShown(false)}
       aria-label={props.visible && shown ? (props.title ?? props.message) : undefined}>
-      <View style={styles.barrier}>
+      <View style={[styles.barrier, { paddingBottom: keyboard.height }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
-          onPress={close}
+          onPress={tapOutside}
+          testID="dialog-barrier"
           focusable={false}
           accessible={false}
           aria-hidden
@@ -111,17 +121,17 @@ export function DialogCard(props: Props) {
             styles.card,
             {
               width: width - 40,
-              height: Math.min(fit.cardHeight, maxCardHeight),
+              height: Math.min(fit.cardHeight, room),
               backgroundColor: dark ? css(ColorConstant.lightDarkBackgroundColor) : '#ffffff',
             },
             props.borderColor ? { borderWidth: border, borderColor: props.borderColor } : null,
           ]}>
           {/* Taller than the screen (large text, landscape): the content scrolls inside the card. */}
           <ScrollView
-            scrollEnabled={fit.cardHeight > maxCardHeight}
+            scrollEnabled={fit.cardHeight > room}
             contentContainerStyle={[styles.content, { height: fit.cardHeight - 2 * border }]}
             keyboardShouldPersistTaps="handled"
-            showsVerticalScrollIndicator={fit.cardHeight > maxCardHeight}>
+            showsVerticalScrollIndicator={fit.cardHeight > room}>
             <View style={{ height: fit.animationHeight }} aria-hidden>
               {fit.animationHeight > 0 && (
                 <LottieView
@@ -182,8 +192,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontFamily: fonts.bold, textAlign: 'center', marginTop: 8 },
   message: { fontSize: 14, fontFamily: fonts.regular, textAlign: 'center', marginTop: 6 },
   buttons: { gap: 4 },
-  primary: { borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  primary: { borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   primaryLabel: { color: '#ffffff', fontSize: 14, fontFamily: fonts.bold, textAlign: 'center' },
-  secondary: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  secondary: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   secondaryLabel: { fontSize: 14, fontFamily: fonts.semiBold, textAlign: 'center' },
 });

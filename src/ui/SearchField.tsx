@@ -41,7 +41,8 @@ export function SearchField({ value, onChangeText, tone = 'field', fontSize = 14
 
 const styles = StyleSheet.create({
   box: {
-    height: 50,
+    // Grows with the text size; 50 at the normal size.
+    minHeight: 50,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: PRIMARY,
@@ -49,6 +50,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
   },
-  input: { flex: 1, height: '100%', fontFamily: fonts.regular },
+  input: { flex: 1, minHeight: 48, paddingVertical: 8, fontFamily: fonts.regular },
   icon: { width: 20, height: 20 },
 });

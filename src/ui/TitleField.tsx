@@ -35,8 +35,9 @@ const styles = StyleSheet.create({
     borderColor: css(ColorConstant.primaryColor),
     paddingHorizontal: 12,
     marginTop: 14,
-    height: 45,
+    // Grows with the text size; 45 at the normal size.
+    minHeight: 45,
   },
-  input: { flex: 1, height: '100%', fontSize: 14, fontFamily: fonts.regular },
+  input: { flex: 1, minHeight: 43, paddingVertical: 8, fontSize: 14, fontFamily: fonts.regular },
   tag: { width: 20, height: 20 },
 });
