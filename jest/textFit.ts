@@ -57,7 +57,9 @@ export function clippedTexts(root: ReactTestInstance, fontScale: number): string
     const cap: number | undefined = node.props.maxFontSizeMultiplier;
     const scale = node.props.allowFontScaling === false ? 1 : cap !== undefined && cap >= 1 ? Math.min(fontScale, cap) : fontScale;
     const line = (typeof style.lineHeight === 'number' ? style.lineHeight : num(style.fontSize, 14) * LINE_PER_POINT) * scale;
-    let need = line;
+    // A text cut at some lines still needs room for all of them: the box would cut the last ones mid-line.
+    const lines = typeof node.props.numberOfLines === 'number' && node.props.numberOfLines > 0 ? node.props.numberOfLines : 1;
+    let need = line * lines;
     if (hostName(node) === 'TextInput' && Platform.OS === 'android' && !hasVerticalPadding(style)) need += ANDROID_INPUT_PADDING;
 
     for (let box: ReactTestInstance | null = node; box; box = hostParent(box)) {

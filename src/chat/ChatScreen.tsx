@@ -327,6 +327,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
       onOpen={() => setMenuOpen(true)}
       onClose={() => setMenuOpen(false)}
       drawerType="front"
+      overlayAccessibilityLabel={t('Close menu')}
       drawerStyle={{ width: Math.max(0, width - 80) }}
       renderDrawerContent={() => <SideMenu isSignedIn={profile.isSignedIn} onSelect={onMenu} />}>
       <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} edges={['top', 'left', 'right']}>

@@ -9,6 +9,7 @@ import { useDarkMode } from '../shell/darkMode';
 import { fonts } from '../shell/fonts';
 import { useIsOpen } from '../shell/useIsOpen';
 import { Utility } from '../shell/Utility';
+import { linesThatFit, NUNITO_LINE_PER_POINT } from '../ui/textLines';
 import { avatarLetter } from './avatarLetter';
 import { WaitingDots } from './WaitingDots';
 
@@ -17,6 +18,20 @@ const COPY = require('../../assets/images/dark_copy_icon.png');
 const ACCENT = css(ColorConstant.primaryColor);
 const TINT = 'rgba(25, 111, 255, 0.12)';
 const DRAFT_LABELS = ['Draft 1', 'Draft 2'] as const;
+const DRAFT_CARD_HEIGHT = 150;
+const DRAFT_TEXT_SIZE = 12;
+const DRAFT_PREVIEW_LINES = 6;
+
+/**
+ * Lines of the preview that fit the draft card, which keeps its size: six at the normal text
+ * size, fewer as the system's text grows, so no line is cut in half.
+ */
+export function draftPreviewLines(fontScale: number): number {
+  const line = DRAFT_TEXT_SIZE * NUNITO_LINE_PER_POINT;
+  // The card's padding and border, and the label with its padding and gap.
+  const label = line * Math.max(1, fontScale) + 4 + 6;
+  return linesThatFit(DRAFT_CARD_HEIGHT - 2 * 8 - 2 - label, line, fontScale, DRAFT_PREVIEW_LINES);
+}
 
 interface Props {
   chatItem: LocalChatData;
@@ -27,7 +42,7 @@ interface Props {
 function SenderTextViewBase({ chatItem, accountEmail }: Props) {
   const dark = useDarkMode();
   const colors = palette(dark);
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   const isOpen = useIsOpen();
   const [selectedDraft, setSelectedDraft] = useState<0 | 1>(0);
   const { humanMesasge, aiMessage, aiMessage2 } = chatItem;
@@ -76,7 +91,7 @@ function SenderTextViewBase({ chatItem, accountEmail }: Props) {
                   <Text style={[styles.draftLabel, selected ? styles.draftLabelSelected : styles.draftLabelPlain]}>
                     {DRAFT_LABELS[index]}
                   </Text>
-                  <Text numberOfLines={6} style={[styles.draftPreview, { color: colors.text }]}>
+                  <Text numberOfLines={draftPreviewLines(fontScale)} style={[styles.draftPreview, { color: colors.text }]}>
                     {text}
                   </Text>
                 </Pressable>
@@ -125,11 +140,11 @@ const styles = StyleSheet.create({
   prompt: { flex: 1, fontSize: 15, fontFamily: fonts.semiBold, paddingTop: 7 },
   inner: { borderRadius: 16, padding: 10 },
   drafts: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: 10 },
-  draftCard: { height: 150, borderWidth: 1, borderColor: ACCENT, borderRadius: 12, padding: 8, overflow: 'hidden' },
+  draftCard: { height: DRAFT_CARD_HEIGHT, borderWidth: 1, borderColor: ACCENT, borderRadius: 12, padding: 8, overflow: 'hidden' },
   draftLabel: { alignSelf: 'flex-start', fontSize: 12, fontFamily: fonts.bold, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8, marginBottom: 6 },
   draftLabelSelected: { color: '#ffffff', backgroundColor: ACCENT },
   draftLabelPlain: { color: ACCENT, backgroundColor: TINT },
-  draftPreview: { fontSize: 12, fontFamily: fonts.regular },
+  draftPreview: { fontSize: DRAFT_TEXT_SIZE, fontFamily: fonts.regular },
   answerLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   assistantBox: { width: 35, height: 35, borderWidth: 1, borderColor: ACCENT, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   assistant: { width: 27, height: 27 },

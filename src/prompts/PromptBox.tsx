@@ -7,7 +7,15 @@ import { fonts } from '../shell/fonts';
 import type { PromptMessage, PromptModel } from './catalogue';
 
 const SEND = require('../../assets/images/send_green.png');
-export const STRIP_HEIGHT = 165;
+const TEXT_LINES = 5;
+const TEXT_LINE_HEIGHT = 19;
+// The card around its five lines of text: the label above them and the room below.
+const CARD_FRAME = 70;
+
+/** The strip's height: 165 at the normal text size, taller as the system's text grows. */
+export function stripHeight(fontScale: number): number {
+  return CARD_FRAME + Math.ceil(TEXT_LINES * TEXT_LINE_HEIGHT * Math.max(1, fontScale));
+}
 
 interface Props {
   category: PromptModel;
@@ -18,7 +26,7 @@ interface Props {
 /** One prompt card in a category's strip: the category's label, the prompt cut at five lines. */
 export const PromptBox = memo(function PromptBox({ category, prompt, onChoose }: Props) {
   const dark = useDarkMode();
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   const textWidth = Math.max(width / 2 - 80, 60);
   const accent = css(category.color);
   return (
@@ -27,7 +35,7 @@ export const PromptBox = memo(function PromptBox({ category, prompt, onChoose }:
       accessibilityRole="button"
       // What the card shows, in its order: the category's label, then the prompt.
       accessibilityLabel={`${category.name}, ${prompt.text}`}
-      style={[styles.card, { borderColor: accent, backgroundColor: dark ? css(ColorConstant.lightDarkBackgroundColor) : '#ffffff' }]}>
+      style={[styles.card, { height: stripHeight(fontScale), borderColor: accent, backgroundColor: dark ? css(ColorConstant.lightDarkBackgroundColor) : '#ffffff' }]}>
       <View style={[styles.label, { backgroundColor: accent }]}>
         {/* The trailing space keeps the name a word apart from the prompt when the card's text is
             read as one run (web accessibility tools join the two without a gap); it is not drawn.
@@ -37,7 +45,7 @@ export const PromptBox = memo(function PromptBox({ category, prompt, onChoose }:
         </Text>
       </View>
       <View style={styles.body}>
-        <Text style={[styles.text, { width: textWidth, color: dark ? '#ffffff' : '#000000' }]} numberOfLines={5}>
+        <Text style={[styles.text, { width: textWidth, color: dark ? '#ffffff' : '#000000' }]} numberOfLines={TEXT_LINES}>
           {prompt.text}
         </Text>
         <Image source={SEND} style={styles.send} tintColor={accent} accessibilityElementsHidden importantForAccessibility="no" />
@@ -48,7 +56,6 @@ export const PromptBox = memo(function PromptBox({ category, prompt, onChoose }:
 
 const styles = StyleSheet.create({
   card: {
-    height: STRIP_HEIGHT,
     marginRight: 10,
     borderRadius: 10,
     borderWidth: 1,
@@ -59,6 +66,6 @@ const styles = StyleSheet.create({
   label: { width: 150, height: 25, borderRadius: 12.5, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   labelText: { color: '#ffffff', fontSize: 12, fontFamily: fonts.bold },
   body: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 12, gap: 8 },
-  text: { fontSize: 14, lineHeight: 19, fontFamily: fonts.regular },
+  text: { fontSize: 14, lineHeight: TEXT_LINE_HEIGHT, fontFamily: fonts.regular },
   send: { width: 20, height: 20 },
 });

@@ -1,12 +1,12 @@
 import { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { t } from '../i18n/i18n';
 import { ColorConstant, css } from '../shell/ColorConstant';
 import { useDarkMode } from '../shell/darkMode';
 import { fonts } from '../shell/fonts';
 import type { PromptMessage, PromptModel } from './catalogue';
-import { PromptBox, STRIP_HEIGHT } from './PromptBox';
+import { PromptBox, stripHeight } from './PromptBox';
 
 /** The browser list's side margin, which the strip reaches past. */
 export const SECTION_INSET = 20;
@@ -23,6 +23,7 @@ interface Props {
 /** One category on the browser: "See All" at the right, then its first prompts as a sideways strip. */
 export const PromptMainCell = memo(function PromptMainCell({ category, onSeeAll, onChoose }: Props) {
   const dark = useDarkMode();
+  const { fontScale } = useWindowDimensions();
   return (
     <View style={styles.section}>
       <Pressable
@@ -34,7 +35,7 @@ export const PromptMainCell = memo(function PromptMainCell({ category, onSeeAll,
         style={styles.seeAll}>
         <Text style={[styles.seeAllText, { color: dark ? css(ColorConstant.darkPrimaryColor) : css(category.color) }]}>{t('See All')}</Text>
       </Pressable>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={[styles.strip, { height: stripHeight(fontScale) }]} contentContainerStyle={styles.stripContent}>
         {category.prompts.slice(0, CARDS_PER_SECTION).map((prompt, index) => (
           <PromptBox key={index} category={category} prompt={prompt} onChoose={onChoose} />
         ))}
@@ -48,6 +49,6 @@ const styles = StyleSheet.create({
   seeAll: { alignSelf: 'flex-end', paddingVertical: 6, paddingHorizontal: 4 },
   seeAllText: { fontSize: 12, fontFamily: fonts.bold },
   // The strip runs to both screen edges, so cards scroll out of sight there, not at the margin.
-  strip: { height: STRIP_HEIGHT, flexGrow: 0, marginHorizontal: -SECTION_INSET },
+  strip: { flexGrow: 0, marginHorizontal: -SECTION_INSET },
   stripContent: { alignItems: 'flex-start', paddingLeft: SECTION_INSET, paddingRight: SECTION_INSET - 10 },
 });

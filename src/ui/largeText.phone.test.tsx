@@ -3,6 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { Dimensions } from 'react-native';
 
 import { EmailField, LinkLine, PasswordField, PrimaryButton } from '../accounts/AccountForm';
 import { DeleteAccountScreen } from '../accounts/DeleteAccountScreen';
@@ -57,10 +58,14 @@ function Failing(): ReactElement {
 }
 
 const MESSAGE = { isFrom: 'ai', humanMesasge: 'Plan my week', aiMessage: 'Monday: rest', aiMessage2: '', category: 'chat', id: 0 } as const;
+const LONG = 'Plan a week of meals for two people who cook together on weekdays, with a shopping list by aisle. '.repeat(3);
 const SAVED = [{ id: 12, title: 'Trip planning', createdAt: '2026-03-10T21:05:00Z' }];
 
 beforeAll(async () => {
   await initTranslations();
+  // The views read the text size the system asks for, as on a phone set to its largest.
+  const window = { ...Dimensions.get('window'), fontScale: LARGEST_FONT_SCALE };
+  Dimensions.set({ window, screen: window });
 });
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -91,12 +96,16 @@ describe(`text at ${LARGEST_FONT_SCALE}× is never cut by its box`, () => {
     { what: 'the side menu', draw: () => <SideMenu isSignedIn onSelect={noop} /> },
     { what: 'a message row and its avatar letter', draw: () => <SenderTextView chatItem={MESSAGE} accountEmail="ana@x.io" /> },
     {
+      what: 'the two draft cards, which keep their size',
+      draw: () => <SenderTextView chatItem={{ ...MESSAGE, aiMessage: LONG, aiMessage2: LONG }} accountEmail="ana@x.io" />,
+    },
+    {
       what: 'the notices and their badge',
       draw: () => <ChatNotices updateAvailable errorMessage="" remainingWords={5} onUpdate={noop} onRedraw={noop} />,
     },
     {
       what: 'a prompt card and its label pill',
-      draw: () => <PromptBox category={{ name: 'Writing', prompts: [], color: 0xff0f9d58 }} prompt={{ text: 'Write a poem' }} onChoose={noop} />,
+      draw: () => <PromptBox category={{ name: 'Writing', prompts: [], color: 0xff0f9d58 }} prompt={{ text: LONG }} onChoose={noop} />,
     },
     { what: 'a language tile', draw: () => <LanguageTile language={{ name: 'English', icon: require('../../assets/images/uk.png') }} onSelect={noop} /> },
     {
