@@ -1,17 +1,57 @@
 import { config } from '../config';
 import { requireAccount, requireChatAnswer, requireEnvelope } from './answerChecks';
 import { ApiProblem } from './ApiProblem';
-import { APIProvider, type Fields } from './APIProvider';
+import { APIProvider, StreamRefusal, type Fields, type StreamOptions } from './APIProvider';
+import { parseJson } from './json';
 import { AnyModel } from './records/AnyModel';
 import { NewChatModel } from './records/ChatModel';
-import type { Codec } from './records/codec';
+import { isJsonObject, type Codec } from './records/codec';
 import { SavedChatModel } from './records/SavedChatModel';
 import { SignupModel } from './records/SignupModel';
 import type { ScreenHandle } from './ScreenHandle';
+import type { SseEvent } from './sse';
 
 type Envelope = { success?: number };
 /** What a flow needs of a decoded answer beyond its record's shape; throws `bad-data` otherwise. */
 type Check<T> = (answer: T, path: string) => T;
+
+/** Text to append to one of the answer's two drafts, as it streams. */
+export interface ChatDelta {
+  choice: 0 | 1;
+  text: string;
+}
+
+export interface ChatRequestOptions {
+  /** Gives the exchange up: the call then rejects with `RequestStopped`. */
+  signal?: AbortSignal;
+  /** The deltas that arrived together, in order; a preview only, the resolved envelope is the answer. */
+  onDelta?(deltas: readonly ChatDelta[]): void;
+}
+
+/** Three keep-alives missed (the server sends one every 15 s while the model is quiet). */
+export const CHAT_QUIET_MS = 45000;
+
+/** The deltas among a chunk's events; other events are not ours and are skipped. */
+export function chatDeltas(events: readonly SseEvent[]): ChatDelta[] {
+  const deltas: ChatDelta[] = [];
+  for (const event of events) {
+    if (event.event !== 'delta') continue;
+    let json: unknown;
+    try {
+      json = parseJson(event.data);
+    } catch {
+      throw new ApiProblem('bad-data', 'aiChatNewModel: a delta that is not JSON');
+    }
+    const choice = isJsonObject(json) ? json.choice : undefined;
+    const text = isJsonObject(json) ? json.text : undefined;
+    if (typeof choice !== 'number' || !Number.isInteger(choice) || choice < 0 || typeof text !== 'string') {
+      throw new ApiProblem('bad-data', 'aiChatNewModel: a delta without a choice number and a text');
+    }
+    // Like the envelope's choices, any after the second are not shown.
+    if ((choice === 0 || choice === 1) && text !== '') deltas.push({ choice, text });
+  }
+  return deltas;
+}
 
 function decode<T extends Envelope>(codec: Codec<T>, json: unknown, path: string, check?: Check<T>): T {
   let answer: T;
@@ -40,11 +80,22 @@ export class APIManager {
     screen: ScreenHandle,
     showOverlay: boolean,
     withAuthorization: boolean,
-    options: { timeoutMs?: number; check?: Check<T> } = {},
+    options: { timeoutMs?: number; check?: Check<T>; signal?: AbortSignal; stream?: StreamOptions } = {},
   ): Promise<T> {
-    const json = await new APIProvider().postMethod(method, path, fields, screen, showOverlay, withAuthorization, {
-      timeoutMs: options.timeoutMs,
-    });
+    let json: unknown;
+    try {
+      json = await new APIProvider().postMethod(method, path, fields, screen, showOverlay, withAuthorization, {
+        timeoutMs: options.timeoutMs,
+        signal: options.signal,
+        stream: options.stream,
+      });
+    } catch (error) {
+      if (!(error instanceof StreamRefusal)) throw error;
+      // The stream's refusal is read as strictly as any answer, and must be one.
+      const refusal = decode(codec, error.envelope, path);
+      if (refusal.success === 1) throw new ApiProblem('bad-data', `${path}: an error event that reports success`);
+      throw new StreamRefusal<T>(refusal, error.status);
+    }
     return decode(codec, json, path, options.check);
   }
 
@@ -88,10 +139,24 @@ export class APIManager {
     return this.form(AnyModel, 'PUT', 'logout', null, screen, true, true);
   }
 
-  chatWithAI(fields: Fields, screen: ScreenHandle) {
+  /**
+   * The chat asks for a stream and takes JSON as well. A stream's deltas go to `onDelta`; the
+   * call resolves with the final envelope alone, decoded and checked as a JSON answer is, and
+   * rejects with `StreamRefusal<NewChatModel>` when the stream ends in its error event.
+   */
+  chatWithAI(fields: Fields, screen: ScreenHandle, options: ChatRequestOptions = {}) {
+    const { onDelta } = options;
     return this.form(NewChatModel, 'POST', 'aiChatNewModel', fields, screen, false, true, {
       timeoutMs: config.chatTimeoutMs,
       check: requireChatAnswer,
+      signal: options.signal,
+      stream: {
+        quietMs: CHAT_QUIET_MS,
+        onEvents: (events) => {
+          const deltas = chatDeltas(events);
+          if (deltas.length > 0) onDelta?.(deltas);
+        },
+      },
     });
   }
 

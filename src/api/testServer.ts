@@ -10,7 +10,19 @@ export interface Received {
   body: Buffer;
 }
 
-export type Reply = { status?: number; body: string; delayMs?: number; headers?: Record<string, string> };
+/** Part of a streamed answer, written `afterMs` after the part before it. */
+export type Chunk = { afterMs?: number; data: string | Uint8Array };
+
+export type Reply = {
+  status?: number;
+  body?: string;
+  delayMs?: number;
+  headers?: Record<string, string>;
+  /** Written one by one once the head is out, then `body`. */
+  chunks?: Chunk[];
+  /** How a streamed answer ends: as it should, with the connection dropped, or not at all. */
+  ending?: 'end' | 'cut' | 'hang';
+};
 
 /** A real HTTP server on loopback that records each request and answers from `reply`. */
 export async function startTestServer(reply: (request: Received) => Reply) {
@@ -33,7 +45,28 @@ export async function startTestServer(reply: (request: Received) => Reply) {
       setTimeout(() => {
         if (res.destroyed) return;
         res.writeHead(answer.status ?? 200, { 'content-type': 'application/json; charset=utf-8', ...answer.headers });
-        res.end(answer.body);
+        if (!answer.chunks) {
+          res.end(answer.body ?? '');
+          return;
+        }
+        res.flushHeaders();
+        const parts = [...answer.chunks];
+        const next = () => {
+          if (res.destroyed) return;
+          const part = parts.shift();
+          if (part) {
+            setTimeout(() => {
+              if (res.destroyed) return;
+              res.write(part.data);
+              next();
+            }, part.afterMs ?? 0);
+          } else if (answer.ending === 'cut') {
+            res.destroy();
+          } else if (answer.ending !== 'hang') {
+            res.end(answer.body ?? '');
+          }
+        };
+        next();
       }, answer.delayMs ?? 0);
     });
   });

@@ -1,6 +1,8 @@
 import { ApiProblem } from '../api/ApiProblem';
+import type { ChatRequestOptions } from '../api/APIManager';
+import { RequestStopped, StreamRefusal } from '../api/APIProvider';
 import type { NewChatModel } from '../api/records/ChatModel';
-import { ConversationEngine, RETRY_DELAYS_MS, type EngineDeps } from './conversationEngine';
+import { ConversationEngine, hasPendingExchange, RETRY_DELAYS_MS, type EngineDeps } from './conversationEngine';
 import { AI_SEPARATOR as AI, buildTranscript, HUMAN_SEPARATOR as HUMAN } from './transcript';
 
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, tk: (key: string) => key }));
@@ -14,12 +16,33 @@ const answer = (...contents: string[]): NewChatModel => ({
 });
 const refusal = (code: number, message?: string): NewChatModel => ({ success: 0, code, message });
 
-/** A chat endpoint whose answers the test releases one by one, in any order. */
+interface Call {
+  chat: string;
+  signal: AbortSignal;
+  /** One chunk of the stream: its deltas, given as choice and text in turn. */
+  stream(...deltas: [0 | 1, string][]): void;
+  resolve(model: NewChatModel): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * A chat endpoint whose answers the test scripts: deltas, then the final envelope or a failure,
+ * in any order across calls. A stop rejects the call, as the request layer does.
+ */
 function fakeApi() {
-  const calls: { chat: string; resolve(model: NewChatModel): void; reject(error: unknown): void }[] = [];
+  const calls: Call[] = [];
   const chatWithAI = jest.fn(
-    (fields: Record<string, string>) =>
-      new Promise<NewChatModel>((resolve, reject) => calls.push({ chat: fields.chat!, resolve, reject })),
+    (fields: Record<string, string>, _screen: unknown, options: ChatRequestOptions) =>
+      new Promise<NewChatModel>((resolve, reject) => {
+        options.signal?.addEventListener('abort', () => reject(new RequestStopped('stopped')));
+        calls.push({
+          chat: fields.chat!,
+          signal: options.signal!,
+          stream: (...deltas) => options.onDelta?.(deltas.map(([choice, text]) => ({ choice, text }))),
+          resolve,
+          reject,
+        });
+      }),
   );
   return { calls, chatWithAI };
 }
@@ -65,9 +88,20 @@ function setup(overrides: Partial<EngineDeps> = {}) {
     waits,
     close: () => void (open = false),
     items: () => engine.getState().chatItems,
+    previews: () => [...engine.getState().previews.values()],
+    input: () => input,
     setInput: (text: string) => void (input = text),
   };
 }
+
+const drafts = (isFrom: string, humanMesasge: string, aiMessage = '', aiMessage2 = '', id = 0) => ({
+  isFrom,
+  humanMesasge,
+  aiMessage,
+  aiMessage2,
+  category: 'chat',
+  id,
+});
 
 describe('transcript', () => {
   const item = (isFrom: string, humanMesasge: string, aiMessage = '', aiMessage2 = '') => ({
@@ -361,5 +395,239 @@ describe('after every answer', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('streamed answers', () => {
+  it('preview the drafts beside the items, then the envelope replaces the item once', async () => {
+    const t = setup();
+    await t.send('Q');
+    const items = t.items();
+    expect(t.previews()).toEqual([]);
+
+    t.api.calls[0]!.stream([0, 'Hel']);
+    expect(t.engine.getState().previews.get(items[0]!)).toEqual(['Hel', '']);
+    t.api.calls[0]!.stream([1, 'Bon'], [0, 'lo']);
+    expect(t.engine.getState().previews.get(items[0]!)).toEqual(['Hello', 'Bon']);
+    // The list itself is untouched: only the growing row redraws, and nothing half-written is stored.
+    expect(t.items()).toBe(items);
+    expect(t.items()).toEqual([drafts('human', 'Q')]);
+
+    t.api.calls[0]!.resolve(answer('Hello, said the envelope.', 'Bonjour.'));
+    await flush();
+    expect(t.items()).toEqual([drafts('ai', 'Q', 'Hello, said the envelope.', 'Bonjour.')]);
+    expect(t.previews()).toEqual([]);
+    expect(t.engine.getState().chatSequence).toBe(1);
+    expect(t.deps.playReceiveTone).toHaveBeenCalledTimes(1);
+    expect(t.deps.refreshProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('make one state change per chunk, however many deltas it carries', async () => {
+    const t = setup();
+    await t.send('Q');
+    const listener = jest.fn();
+    t.engine.subscribe(listener);
+    t.api.calls[0]!.stream([0, 'a'], [0, 'b'], [1, 'c'], [0, 'd']);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(t.previews()).toEqual([['abd', 'c']]);
+  });
+
+  it('keep each exchange’s preview to itself', async () => {
+    const t = setup();
+    await t.send('P1');
+    await t.send('P2');
+    const [p1, p2] = t.items();
+    t.api.calls[1]!.stream([0, 'two']);
+    t.api.calls[0]!.stream([0, 'one']);
+    expect(t.engine.getState().previews.get(p1!)).toEqual(['one', '']);
+    expect(t.engine.getState().previews.get(p2!)).toEqual(['two', '']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an error event', new StreamRefusal({ success: 0, code: 502, message: 'The model stopped.' }), 'The model stopped.'],
+    ['an error event with the daily-limit text', new StreamRefusal({ success: 0, code: 402, message: 'Limite quotidienne atteinte' }), ''],
+    ['an error event without a message', new StreamRefusal({ success: 0, code: 500 }), 'The server could not do that. Please try again.'],
+    ['a cut stream', new ApiProblem('cannot-connect', 'terminated'), 'Could not reach the server. Check your connection and try again.'],
+    ['a final envelope that fails decoding', new ApiProblem('bad-data', 'success is a text'), 'The server sent an answer the app could not read. Please try again.'],
+    ['a stream gone quiet', new ApiProblem('timeout', 'silent'), 'The server took too long to answer. Please try again.'],
+  ])('after deltas, %s removes the exchange and gives the prompt back', async (_name, error, shown) => {
+    const t = setup();
+    await t.send('Keep me');
+    t.api.calls[0]!.stream([0, 'Half an']);
+    t.api.calls[0]!.reject(error);
+    await flush();
+    expect(t.items()).toEqual([]);
+    expect(t.previews()).toEqual([]);
+    expect(t.engine.getState().errorMessage).toBe(shown);
+    expect(t.input()).toBe('Keep me');
+    expect(t.deps.playReceiveTone).not.toHaveBeenCalled();
+  });
+
+  it('an error event that says 429 is not repeated: the answer had begun', async () => {
+    const t = setup();
+    await t.send('Q');
+    t.api.calls[0]!.reject(new StreamRefusal({ success: 0, code: 429, message: 'Busy' }));
+    await flush();
+    expect(t.api.calls).toHaveLength(1);
+    expect(t.items()).toEqual([]);
+  });
+
+  it('a 429 before the stream is repeated, and the repeat streams', async () => {
+    const t = setup();
+    await t.send('Q');
+    t.api.calls[0]!.resolve(refusal(429, 'Another answer is on its way'));
+    await flush();
+    expect(t.api.calls).toHaveLength(2);
+    t.api.calls[1]!.stream([0, 'Now']);
+    expect(t.previews()).toEqual([['Now', '']]);
+    t.api.calls[1]!.resolve(answer('Now then.'));
+    await flush();
+    expect(t.items()).toEqual([drafts('ai', 'Q', 'Now then.')]);
+  });
+
+  it('deltas after the screen has closed, or after "New Chat", change nothing', async () => {
+    const t = setup();
+    await t.send('P1');
+    t.engine.newChat();
+    t.api.calls[0]!.stream([0, 'orphan']);
+    expect(t.previews()).toEqual([]);
+
+    await t.send('P2');
+    t.close();
+    const before = t.engine.getState();
+    t.api.calls[1]!.stream([0, 'late']);
+    expect(t.engine.getState()).toBe(before);
+  });
+});
+
+describe('stop', () => {
+  it('before the first delta: the exchange goes, the prompt comes back, no error text, late answers change nothing', async () => {
+    const t = setup();
+    await t.send('P1');
+    t.api.calls[0]!.reject(new ApiProblem('cannot-connect', 'refused'));
+    await flush();
+    const errorMessage = t.engine.getState().errorMessage;
+
+    await t.send('Never mind');
+    expect(hasPendingExchange(t.engine.getState())).toBe(true);
+    t.engine.stop();
+    expect(t.api.calls[1]!.signal.aborted).toBe(true);
+    expect(t.items()).toEqual([]);
+    expect(hasPendingExchange(t.engine.getState())).toBe(false);
+    expect(t.input()).toBe('Never mind');
+    expect(t.engine.getState().errorMessage).toBe(errorMessage);
+    expect(t.deps.refreshProfile).toHaveBeenCalledTimes(1);
+
+    const after = t.engine.getState();
+    t.api.calls[1]!.stream([0, 'too late']);
+    t.api.calls[1]!.resolve(answer('too late'));
+    await flush();
+    expect(t.engine.getState()).toBe(after);
+    expect(t.deps.playReceiveTone).not.toHaveBeenCalled();
+    expect(t.deps.refreshProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('after deltas: what streamed becomes the answer, without a tone; nothing later counts', async () => {
+    const t = setup();
+    await t.send('Q');
+    t.api.calls[0]!.stream([0, 'Half an '], [1, 'Other'], [0, 'answer']);
+    t.engine.stop();
+    expect(t.api.calls[0]!.signal.aborted).toBe(true);
+    expect(t.items()).toEqual([drafts('ai', 'Q', 'Half an answer', 'Other')]);
+    expect(t.previews()).toEqual([]);
+    expect(t.engine.getState().chatSequence).toBe(1);
+    expect(t.input()).toBe('');
+    await flush();
+    expect(t.deps.playReceiveTone).not.toHaveBeenCalled();
+    expect(t.deps.refreshProfile).toHaveBeenCalledTimes(1);
+
+    const after = t.engine.getState();
+    t.api.calls[0]!.stream([0, ' and more']);
+    t.api.calls[0]!.resolve(answer('The whole answer.'));
+    t.engine.stop();
+    await flush();
+    expect(t.engine.getState()).toBe(after);
+  });
+
+  it.each([
+    ['only blanks in Draft 1', [[0, ' \n']] as [0 | 1, string][]],
+    ['text in Draft 2 alone', [[1, 'Other']] as [0 | 1, string][]],
+  ])('with %s, counts as nothing streamed', async (_name, deltas) => {
+    const t = setup();
+    await t.send('Q');
+    t.api.calls[0]!.stream(...deltas);
+    t.engine.stop();
+    expect(t.items()).toEqual([]);
+    expect(t.input()).toBe('Q');
+  });
+
+  it('after the final envelope changes nothing', async () => {
+    let toneDone: () => void = () => undefined;
+    const t = setup({ playReceiveTone: jest.fn(() => new Promise<void>((resolve) => (toneDone = resolve))) });
+    await t.send('Q');
+    t.api.calls[0]!.stream([0, 'Hal']);
+    t.api.calls[0]!.resolve(answer('Whole.'));
+    await flush();
+    // The envelope is in; the tone is still starting.
+    t.engine.stop();
+    expect(t.api.calls[0]!.signal.aborted).toBe(false);
+    toneDone();
+    await flush();
+    expect(t.items()).toEqual([drafts('ai', 'Q', 'Whole.')]);
+    expect(t.deps.refreshProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops a JSON exchange: the item goes and the prompt comes back', async () => {
+    const t = setup();
+    await t.send('Q');
+    t.engine.stop();
+    t.api.calls[0]!.resolve(answer('Came anyway.'));
+    await flush();
+    expect(t.items()).toEqual([]);
+    expect(t.input()).toBe('Q');
+    expect(t.engine.getState().errorMessage).toBe('');
+  });
+
+  it('during the pause before a 429 is repeated: no repeat goes out', async () => {
+    let pause: () => void = () => undefined;
+    const t = setup({ wait: jest.fn(() => new Promise<void>((resolve) => (pause = resolve))) });
+    await t.send('Q');
+    t.api.calls[0]!.resolve(refusal(429));
+    await flush();
+    t.engine.stop();
+    pause();
+    await flush();
+    expect(t.api.calls).toHaveLength(1);
+    expect(t.items()).toEqual([]);
+    expect(t.input()).toBe('Q');
+  });
+
+  it('stops the newest exchange still asking, or the one it is given', async () => {
+    const t = setup();
+    await t.send('P1');
+    await t.send('P2');
+    await t.send('P3');
+    t.api.calls[2]!.resolve(answer('A3'));
+    await flush();
+    t.api.calls[0]!.stream([0, 'one']);
+    t.api.calls[1]!.stream([0, 'two']);
+
+    t.engine.stop();
+    expect(t.api.calls.map((c) => c.signal.aborted)).toEqual([false, true, false]);
+    expect(t.items().map((i) => [i.isFrom, i.humanMesasge, i.aiMessage])).toEqual([
+      ['human', 'P1', ''],
+      ['ai', 'P2', 'two'],
+      ['ai', 'P3', 'A3'],
+    ]);
+
+    t.engine.stop(t.items()[0]);
+    expect(t.api.calls[0]!.signal.aborted).toBe(true);
+    expect(t.items().map((i) => [i.humanMesasge, i.aiMessage, i.id])).toEqual([
+      ['P1', 'one', 2],
+      ['P2', 'two', 1],
+      ['P3', 'A3', 0],
+    ]);
+    t.engine.stop();
+    expect(t.items()).toHaveLength(3);
   });
 });

@@ -1,19 +1,28 @@
 import { problemMessage, refusalMessage } from '../api/ApiProblem';
-import type { Fields } from '../api/APIProvider';
+import type { ChatDelta, ChatRequestOptions } from '../api/APIManager';
+import { StreamRefusal, type Fields } from '../api/APIProvider';
 import { encodeConversation, LocalChatData, type NewChatModel } from '../api/records/ChatModel';
 import type { ScreenHandle } from '../api/ScreenHandle';
 import { tk } from '../i18n/i18n';
 import { debugLog, show } from '../shell/debugLog';
 import { buildTranscript } from './transcript';
 
+/** What the two drafts of a pending exchange have streamed so far. */
+export type DraftPreview = readonly [string, string];
+
 export interface ChatState {
   chatItems: readonly LocalChatData[];
   chatSequence: number;
   errorMessage: string;
+  /**
+   * The streamed drafts of pending exchanges, by their pending item. Kept beside the items, which
+   * are saved as they are and must never hold half an answer; only this changes per delta.
+   */
+  previews: ReadonlyMap<LocalChatData, DraftPreview>;
 }
 
 export interface EngineDeps {
-  chatWithAI(fields: Fields, screen: ScreenHandle): Promise<NewChatModel>;
+  chatWithAI(fields: Fields, screen: ScreenHandle, options: ChatRequestOptions): Promise<NewChatModel>;
   playSendTone(): Promise<void>;
   playReceiveTone(): Promise<void>;
   /** The profile refresh; started after every answer and not waited for. */
@@ -37,6 +46,22 @@ export const SERVER_BUSY_KEY = tk('The server is busy, please try again.');
 export const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000, 16000];
 export const SCROLL_DELAY_MS = 200;
 const RATE_EVERY = 8;
+const NO_PREVIEW: DraftPreview = ['', ''];
+
+/**
+ * One exchange from its send to its end. `asking` while its answer may still come (a 429's pause
+ * included), `answered` once the final envelope is in, `over` once it is settled either way.
+ */
+interface Exchange {
+  prompt: string;
+  phase: 'asking' | 'answered' | 'over';
+  controller?: AbortController;
+}
+
+/** Whether some exchange still waits for its answer: the screen then offers stop instead of send. */
+export function hasPendingExchange(state: ChatState): boolean {
+  return state.chatItems.some((item) => item.isFrom === 'human');
+}
 
 /** The first two answer texts of an envelope; empty where the answer has none. */
 export function answerTexts(model: NewChatModel): [string, string] {
@@ -48,7 +73,8 @@ export function answerTexts(model: NewChatModel): [string, string] {
 
 /** The conversation of one chat screen: its items, the next sequence number and the error text. */
 export class ConversationEngine {
-  private state: ChatState = { chatItems: [], chatSequence: 0, errorMessage: '' };
+  private state: ChatState = { chatItems: [], chatSequence: 0, errorMessage: '', previews: new Map() };
+  private readonly exchanges = new Map<LocalChatData, Exchange>();
   private readonly listeners = new Set<() => void>();
   private readonly keys = new WeakMap<LocalChatData, string>();
   private nextKey = 0;
@@ -100,7 +126,7 @@ export class ConversationEngine {
 
   /** "New Chat": an empty conversation, numbering from 0 again; the error text stays. */
   newChat(): void {
-    this.update({ chatItems: [], chatSequence: 0 });
+    this.update({ chatItems: [], chatSequence: 0, previews: new Map() });
   }
 
   async sendMessage(text: string): Promise<void> {
@@ -112,6 +138,7 @@ export class ConversationEngine {
       category: 'chat',
       id: this.state.chatSequence,
     });
+    this.exchanges.set(pending, { prompt: text, phase: 'asking' });
     this.update({ chatItems: [...this.state.chatItems, pending] });
     this.deps.setInput('');
     if (this.muteModeFlag) await this.deps.playSendTone().catch(() => undefined);
@@ -120,54 +147,150 @@ export class ConversationEngine {
 
   /** Sends the whole conversation and folds the answer into this exchange's own pending item. */
   async makeSendAIChatRequest(prompt: string, pending: LocalChatData, attempt = 0): Promise<void> {
-    this.update({});
+    let exchange = this.exchanges.get(pending);
+    if (!exchange) {
+      exchange = { prompt, phase: 'asking' };
+      this.exchanges.set(pending, exchange);
+    }
+    if (exchange.phase !== 'asking') return;
+    // A repeat streams its answer afresh.
+    this.update({ previews: this.withoutPreview(pending) });
     this.scheduleScroll();
     const fields = { chat: buildTranscript(this.state.chatItems), category: 'chat', is_save: '0' };
+    const controller = new AbortController();
+    exchange.controller = controller;
 
     let model: NewChatModel;
     try {
-      model = await this.deps.chatWithAI(fields, this.screen);
+      model = await this.deps.chatWithAI(fields, this.screen, {
+        signal: controller.signal,
+        onDelta: (deltas) => this.preview(pending, exchange, deltas),
+      });
     } catch (error) {
-      if (!this.deps.isOpen()) return;
+      // A stopped exchange was settled by `stop`: nothing that comes after counts.
+      if (exchange.phase !== 'asking' || !this.deps.isOpen()) return;
+      this.settle(pending, exchange);
+      if (error instanceof StreamRefusal) {
+        // The server refused after the answer had begun: what streamed goes, the prompt comes back.
+        const refusal = error.envelope as NewChatModel;
+        this.fail(pending, refusal.message ? this.shownRefusal(refusal.message) : refusalMessage(refusal));
+        this.restorePrompt(prompt);
+        await this.afterAnswer();
+        return;
+      }
       this.fail(pending, problemMessage(error));
       // Nothing typed is lost: an empty field gets the prompt back.
-      if (this.deps.getInput() === '') this.deps.setInput(prompt);
+      this.restorePrompt(prompt);
       return;
     }
-    if (!this.deps.isOpen()) return;
+    if (exchange.phase !== 'asking' || !this.deps.isOpen()) return;
 
     if (model.success === 1) {
       debugLog('Here i got');
+      // From here a stop changes nothing: this envelope is the answer.
+      exchange.phase = 'answered';
       this.update({ errorMessage: '' });
       if (this.muteModeFlag) await this.deps.playReceiveTone().catch(() => undefined);
       if (!this.deps.isOpen()) return;
+      this.settle(pending, exchange);
       this.answer(pending, prompt, model);
     } else if ((model.code ?? 0) === 429 && attempt < RETRY_DELAYS_MS.length) {
-      void this.deps
-        .wait(RETRY_DELAYS_MS[attempt]!)
-        .then(() => (this.deps.isOpen() && this.state.chatItems.includes(pending) ? this.makeSendAIChatRequest(prompt, pending, attempt + 1) : undefined));
+      // Still asking: a stop during the pause ends the exchange, and the repeat does not go out.
+      void this.deps.wait(RETRY_DELAYS_MS[attempt]!).then(() => {
+        if (this.deps.isOpen() && this.state.chatItems.includes(pending) && exchange.phase === 'asking') {
+          return this.makeSendAIChatRequest(prompt, pending, attempt + 1);
+        }
+        if (exchange.phase === 'asking') this.settle(pending, exchange);
+      });
     } else if (!model.message && (model.code ?? 0) !== 429) {
+      this.settle(pending, exchange);
       // A refusal that says nothing is no better than a lost answer: keep the prompt, say why.
       this.fail(pending, refusalMessage(model));
-      if (this.deps.getInput() === '') this.deps.setInput(prompt);
+      this.restorePrompt(prompt);
     } else {
+      this.settle(pending, exchange);
       const message = model.message ?? '';
-      const shown =
-        (model.code ?? 0) === 429 && !message
-          ? this.deps.translate(SERVER_BUSY_KEY)
-          : message === this.deps.translate(DAILY_LIMIT_KEY)
-            ? ''
-            : message;
-      this.fail(pending, shown);
+      this.fail(pending, (model.code ?? 0) === 429 && !message ? this.deps.translate(SERVER_BUSY_KEY) : this.shownRefusal(message));
     }
     await this.afterAnswer();
   }
 
+  /**
+   * Stops an exchange that is still asking: the given pending item's, or else the newest one
+   * (the one by the input row, which the single stop control stands for). What Draft 1 has
+   * streamed becomes the answer, with Draft 2's text if any; with nothing in Draft 1 the
+   * exchange goes and its prompt comes back, as after a failure but without an error text.
+   * An exchange whose final envelope has arrived is left to finish.
+   */
+  stop(item?: LocalChatData): void {
+    const pending = item ?? this.newestAsking();
+    const exchange = pending && this.exchanges.get(pending);
+    if (!pending || !exchange || exchange.phase !== 'asking') return;
+    this.settle(pending, exchange);
+    exchange.controller?.abort();
+    if (!this.deps.isOpen() || !this.state.chatItems.includes(pending)) return;
+    const [first, second] = this.state.previews.get(pending) ?? NO_PREVIEW;
+    // An answered item with a blank first text would look like one still waiting.
+    if (first.trim() !== '') {
+      this.fold(pending, exchange.prompt, first, second, '');
+      void this.afterAnswer();
+    } else {
+      this.fail(pending, this.state.errorMessage);
+      this.restorePrompt(exchange.prompt);
+      // The server may have counted words before it saw the stop.
+      this.deps.refreshProfile();
+    }
+  }
+
+  private newestAsking(): LocalChatData | undefined {
+    const items = this.state.chatItems;
+    for (let i = items.length - 1; i >= 0; i--) {
+      if (this.exchanges.get(items[i]!)?.phase === 'asking') return items[i];
+    }
+    return undefined;
+  }
+
+  private settle(pending: LocalChatData, exchange: Exchange): void {
+    exchange.phase = 'over';
+    this.exchanges.delete(pending);
+  }
+
+  /** One state change per chunk of deltas, touching only the previews. */
+  private preview(pending: LocalChatData, exchange: Exchange, deltas: readonly ChatDelta[]): void {
+    if (exchange.phase !== 'asking' || !this.deps.isOpen() || !this.state.chatItems.includes(pending)) return;
+    const drafts: [string, string] = [...(this.state.previews.get(pending) ?? NO_PREVIEW)];
+    for (const delta of deltas) drafts[delta.choice] += delta.text;
+    const previews = new Map(this.state.previews);
+    previews.set(pending, drafts);
+    this.update({ previews });
+  }
+
+  private withoutPreview(pending: LocalChatData): ReadonlyMap<LocalChatData, DraftPreview> {
+    if (!this.state.previews.has(pending)) return this.state.previews;
+    const previews = new Map(this.state.previews);
+    previews.delete(pending);
+    return previews;
+  }
+
+  /** The daily-limit text is left to the quota notice; any other refusal is shown as it came. */
+  private shownRefusal(message: string): string {
+    return message === this.deps.translate(DAILY_LIMIT_KEY) ? '' : message;
+  }
+
+  private restorePrompt(prompt: string): void {
+    if (this.deps.getInput() === '') this.deps.setInput(prompt);
+  }
+
   private answer(pending: LocalChatData, prompt: string, model: NewChatModel): void {
+    const [aiMessage, aiMessage2] = answerTexts(model);
+    this.fold(pending, prompt, aiMessage, aiMessage2);
+  }
+
+  /** The pending item becomes, in its place, the answered one. */
+  private fold(pending: LocalChatData, prompt: string, aiMessage: string, aiMessage2: string, errorMessage = this.state.errorMessage): void {
     const index = this.state.chatItems.indexOf(pending);
     // The exchange may have been cleared by "New Chat" while its answer was on the way.
     if (index < 0) return;
-    const [aiMessage, aiMessage2] = answerTexts(model);
     const answered = LocalChatData.create({
       isFrom: 'ai',
       humanMesasge: prompt,
@@ -179,14 +302,18 @@ export class ConversationEngine {
     this.keys.set(answered, this.keyOf(pending));
     const chatItems = [...this.state.chatItems];
     chatItems[index] = answered;
-    this.update({ chatItems, chatSequence: this.state.chatSequence + 1 });
+    this.update({ chatItems, chatSequence: this.state.chatSequence + 1, errorMessage, previews: this.withoutPreview(pending) });
     debugLog(() => `Original Chat Array: ${show(chatItems)}`);
     debugLog(() => `Encoded Chat Array: ${encodeConversation(chatItems)}`);
     this.scheduleScroll();
   }
 
   private fail(pending: LocalChatData, errorMessage: string): void {
-    this.update({ chatItems: this.state.chatItems.filter((item) => item !== pending), errorMessage });
+    this.update({
+      chatItems: this.state.chatItems.filter((item) => item !== pending),
+      errorMessage,
+      previews: this.withoutPreview(pending),
+    });
   }
 
   private async afterAnswer(): Promise<void> {
