@@ -146,17 +146,48 @@ describe('chat screen', () => {
     await sendPrompt('First');
     await act(async () => answers[0]!({ success: 1, body: { choices: [{ message: { content: 'One' } }] } }));
     await screen.findByText('One');
-    await sendPrompt('Second');
-    await act(async () => undefined);
     const drawn = jest.mocked(avatarLetter).mock.calls.length;
 
-    await sendPrompt('Third');
+    await sendPrompt('Second');
     await act(async () => undefined);
     expect(jest.mocked(avatarLetter).mock.calls.length - drawn).toBe(1);
 
     await act(async () => answers[1]!({ success: 1, body: { choices: [{ message: { content: 'Two' } }] } }));
     await screen.findByText('Two');
     expect(jest.mocked(avatarLetter).mock.calls.length - drawn).toBe(2);
+  });
+
+  it('shows a streamed answer as it grows, offers stop instead of send meanwhile, and a stop keeps what came', async () => {
+    let deltas: ((text: string) => void) | undefined;
+    let stopped = false;
+    jest.mocked(api.chatWithAI).mockImplementation(
+      (_fields, _screen, options) =>
+        new Promise((_resolve, reject) => {
+          deltas = (text) => act(() => options?.onDelta?.([{ choice: 0, text }]));
+          options?.signal?.addEventListener('abort', () => {
+            stopped = true;
+            reject(new Error('stopped'));
+          });
+        }),
+    );
+    await openChat({ signedIn: true });
+    await sendPrompt('Plan my week');
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Copy answer' })).toBeNull();
+
+    deltas!('Monday: ');
+    expect(await screen.findByText('Monday: ')).toBeTruthy();
+    deltas!('rest');
+    expect(await screen.findByText('Monday: rest')).toBeTruthy();
+    // Half an answer cannot be copied yet.
+    expect(screen.queryByRole('button', { name: 'Copy answer' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Stop answer' }));
+    await act(async () => undefined);
+    expect(stopped).toBe(true);
+    expect(screen.getByText('Monday: rest')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Copy answer' })).toBeTruthy();
   });
 
   it.each([

@@ -40,7 +40,7 @@ import { Utility } from '../shell/Utility';
 import { KeyboardAvoidingView } from '../ui/keyboard';
 import { LoginRequiredDialog, NewChatDialog, RateDialog, SaveChatDialog } from './ChatDialogs';
 import { ChatNotices } from './ChatNotices';
-import { ConversationEngine } from './conversationEngine';
+import { ConversationEngine, hasPendingExchange } from './conversationEngine';
 import { EmptyChatView } from './EmptyChatView';
 import { getUserData, INITIAL_PROFILE, type ProfileState } from './profileRefresh';
 import { saveChatThread } from './saveChat';
@@ -117,7 +117,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
     () =>
       new ConversationEngine(
         {
-          chatWithAI: (fields, handle) => APIManager.shared.chatWithAI(fields, handle),
+          chatWithAI: (fields, handle, options) => APIManager.shared.chatWithAI(fields, handle, options),
           playSendTone: () => Utility.shared.playSendTone(),
           playReceiveTone: () => Utility.shared.playReceiveTone(),
           refreshProfile: () => refreshRef.current(),
@@ -316,10 +316,13 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
   };
 
   const { accountEmail } = profile;
+  const { previews } = chat;
+  // A delta changes only the previews: every row but the growing one keeps its props and skips.
   const renderItem = useCallback(
-    ({ item }: { item: LocalChatData }) => <SenderTextView chatItem={item} accountEmail={accountEmail} />,
-    [accountEmail],
+    ({ item }: { item: LocalChatData }) => <SenderTextView chatItem={item} accountEmail={accountEmail} preview={previews.get(item)} />,
+    [accountEmail, previews],
   );
+  const pending = hasPendingExchange(chat);
 
   return (
     <Drawer
@@ -379,6 +382,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
               style={styles.list}
               contentContainerStyle={styles.listContent}
               data={newestFirst}
+              extraData={previews}
               keyExtractor={engine.keyOf}
               renderItem={renderItem}
               keyboardShouldPersistTaps="handled"
@@ -404,9 +408,18 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
               keyboardType="default"
               style={[styles.input, { backgroundColor: colors.field, color: colors.text }]}
             />
-            <Pressable onPress={send} accessibilityRole="button" accessibilityLabel={t('Send')} hitSlop={8} style={styles.control}>
-              <Image source={SEND} style={styles.sendIcon} />
-            </Pressable>
+            {pending ? (
+              // While an answer is on its way, the send control stops it.
+              <Pressable onPress={() => engine.stop()} accessibilityRole="button" accessibilityLabel={t('Stop answer')} hitSlop={8} style={styles.control}>
+                <View style={[styles.stopIcon, { borderColor: colors.accent }]}>
+                  <View style={[styles.stopSquare, { backgroundColor: colors.accent }]} />
+                </View>
+              </Pressable>
+            ) : (
+              <Pressable onPress={send} accessibilityRole="button" accessibilityLabel={t('Send')} hitSlop={8} style={styles.control}>
+                <Image source={SEND} style={styles.sendIcon} />
+              </Pressable>
+            )}
             <Pressable
               ref={saveButton}
               onPress={onSave}
@@ -480,5 +493,7 @@ const styles = StyleSheet.create({
   },
   control: { height: 46, justifyContent: 'center' },
   sendIcon: { width: 25, height: 25 },
+  stopIcon: { width: 25, height: 25, borderRadius: 12.5, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  stopSquare: { width: 9, height: 9, borderRadius: 2 },
   saveIcon: { width: 29, height: 29 },
 });

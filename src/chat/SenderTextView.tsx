@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { LocalChatData } from '../api/records/ChatModel';
+import type { DraftPreview } from './conversationEngine';
 import { t } from '../i18n/i18n';
 import { copyText } from '../platform/clipboard';
 import { ColorConstant, css, palette } from '../shell/ColorConstant';
@@ -36,24 +37,31 @@ export function draftPreviewLines(fontScale: number): number {
 interface Props {
   chatItem: LocalChatData;
   accountEmail: string;
+  /** The drafts' text so far while the answer streams in; the item holds none of it. */
+  preview?: DraftPreview;
 }
 
 /** One exchange: the prompt, and the answer with its two drafts, a copy control and a waiting state. */
-function SenderTextViewBase({ chatItem, accountEmail }: Props) {
+function SenderTextViewBase({ chatItem, accountEmail, preview }: Props) {
   const dark = useDarkMode();
   const colors = palette(dark);
   const { width, fontScale } = useWindowDimensions();
   const isOpen = useIsOpen();
   const [selectedDraft, setSelectedDraft] = useState<0 | 1>(0);
-  const { humanMesasge, aiMessage, aiMessage2 } = chatItem;
+  const { humanMesasge } = chatItem;
+  // While the answer streams in, its drafts are the text so far.
+  const streaming = chatItem.aiMessage === '' && preview !== undefined;
+  const aiMessage = streaming ? preview[0] : chatItem.aiMessage;
+  const aiMessage2 = streaming ? preview[1] : chatItem.aiMessage2;
   const shown = selectedDraft === 1 ? aiMessage2 : aiMessage;
 
-  // A screen reader hears the answer when it arrives.
-  const wasWaiting = useRef(aiMessage === '');
+  // A screen reader hears the answer when it has arrived whole, not every piece as it streams.
+  const answered = chatItem.aiMessage;
+  const wasWaiting = useRef(answered === '');
   useEffect(() => {
-    if (wasWaiting.current && aiMessage !== '') AccessibilityInfo.announceForAccessibility(aiMessage);
-    wasWaiting.current = aiMessage === '';
-  }, [aiMessage]);
+    if (wasWaiting.current && answered !== '') AccessibilityInfo.announceForAccessibility(answered);
+    wasWaiting.current = answered === '';
+  }, [answered]);
 
   const copy = async () => {
     await copyText(shown);
@@ -107,12 +115,15 @@ function SenderTextViewBase({ chatItem, accountEmail }: Props) {
             <WaitingDots size={30} />
           ) : (
             <View style={styles.answer}>
-              <Text style={[styles.answerText, { color: colors.text }]} accessibilityLiveRegion="polite" selectable>
+              <Text style={[styles.answerText, { color: colors.text }]} accessibilityLiveRegion={streaming ? 'none' : 'polite'} selectable>
                 {shown}
               </Text>
-              <Pressable onPress={() => void copy()} accessibilityRole="button" accessibilityLabel={t('Copy answer')} style={styles.copy} hitSlop={8}>
-                <Image source={COPY} style={[styles.copyIcon, dark && styles.copyIconDark]} />
-              </Pressable>
+              {/* Half an answer is not worth copying: the control comes with the whole one. */}
+              {!streaming && (
+                <Pressable onPress={() => void copy()} accessibilityRole="button" accessibilityLabel={t('Copy answer')} style={styles.copy} hitSlop={8}>
+                  <Image source={COPY} style={[styles.copyIcon, dark && styles.copyIconDark]} />
+                </Pressable>
+              )}
             </View>
           )}
         </View>
