@@ -12,8 +12,15 @@ function project(preset, name, extra = {}) {
     displayName: name,
     roots: ['<rootDir>/src', '<rootDir>/jest', '<rootDir>/plugins'],
     setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest/setup.js'],
+    transform: {
+      // marked builds regexes out of other regexes' sources; the legacy regex rewrites of Jest's
+      // default profile turn its named back-references into numbered ones that then point at the
+      // wrong group. Phones (Hermes) and the web build keep them as written, and so does this.
+      'node_modules/marked/.+\\.js$': ['babel-jest', { caller: { ...preset.transform['\\.[jt]sx?$'][1].caller, engine: 'hermes' } }],
+      ...preset.transform,
+    },
     transformIgnorePatterns: [
-      'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|lossless-json|i18next|react-i18next))',
+      'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|lossless-json|i18next|react-i18next|marked))',
     ],
     ...extra,
   };

@@ -40,6 +40,7 @@ import { Utility } from '../shell/Utility';
 import { KeyboardAvoidingView } from '../ui/keyboard';
 import { LoginRequiredDialog, NewChatDialog, RateDialog, SaveChatDialog } from './ChatDialogs';
 import { ChatNotices } from './ChatNotices';
+import { preloadAnswerMarkdown } from './answerMarkdown';
 import { ConversationEngine, hasPendingExchange } from './conversationEngine';
 import { EmptyChatView } from './EmptyChatView';
 import { getUserData, INITIAL_PROFILE, type ProfileState } from './profileRefresh';
@@ -110,6 +111,8 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
   useEffect(() => {
     dialogRef.current = dialog;
   }, [dialog]);
+  // The web build fetches the answers' Markdown renderer with the chat, not with the first screen.
+  useEffect(preloadAnswerMarkdown, []);
 
   const [engine] = useState(
     // The engine reads these refs in its callbacks only, never while this renders.

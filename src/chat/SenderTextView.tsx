@@ -12,6 +12,7 @@ import { useIsOpen } from '../shell/useIsOpen';
 import { Utility } from '../shell/Utility';
 import { linesThatFit, NUNITO_LINE_PER_POINT } from '../ui/textLines';
 import { avatarLetter } from './avatarLetter';
+import { useAnswerMarkdown } from './answerMarkdown';
 import { WaitingDots } from './WaitingDots';
 
 const ASSISTANT = require('../../assets/images/bLog.png');
@@ -47,6 +48,7 @@ function SenderTextViewBase({ chatItem, accountEmail, preview }: Props) {
   const colors = palette(dark);
   const { width, fontScale } = useWindowDimensions();
   const isOpen = useIsOpen();
+  const markdown = useAnswerMarkdown();
   const [selectedDraft, setSelectedDraft] = useState<0 | 1>(0);
   const { humanMesasge } = chatItem;
   // While the answer streams in, its drafts are the text so far.
@@ -63,8 +65,8 @@ function SenderTextViewBase({ chatItem, accountEmail, preview }: Props) {
     wasWaiting.current = answered === '';
   }, [answered]);
 
-  const copy = async () => {
-    await copyText(shown);
+  const copy = async (text: string = shown) => {
+    await copyText(text);
     if (isOpen()) Utility.shared.showToast(t('Copied'));
   };
 
@@ -100,7 +102,7 @@ function SenderTextViewBase({ chatItem, accountEmail, preview }: Props) {
                     {DRAFT_LABELS[index]}
                   </Text>
                   <Text numberOfLines={draftPreviewLines(fontScale)} style={[styles.draftPreview, { color: colors.text }]}>
-                    {text}
+                    {markdown ? markdown.plainTextOf(text) : text}
                   </Text>
                 </Pressable>
               );
@@ -115,9 +117,20 @@ function SenderTextViewBase({ chatItem, accountEmail, preview }: Props) {
             <WaitingDots size={30} />
           ) : (
             <View style={styles.answer}>
-              <Text style={[styles.answerText, { color: colors.text }]} accessibilityLiveRegion={streaming ? 'none' : 'polite'} selectable>
-                {shown}
-              </Text>
+              <View accessibilityLiveRegion={streaming ? 'none' : 'polite'}>
+                {markdown ? (
+                  <markdown.MarkdownText
+                    source={shown}
+                    dark={dark}
+                    textStyle={[styles.answerText, { color: colors.text }]}
+                    onCopyCode={(code) => void copy(code)}
+                  />
+                ) : (
+                  <Text style={[styles.answerText, { color: colors.text }]} selectable>
+                    {shown}
+                  </Text>
+                )}
+              </View>
               {/* Half an answer is not worth copying: the control comes with the whole one. */}
               {!streaming && (
                 <Pressable onPress={() => void copy()} accessibilityRole="button" accessibilityLabel={t('Copy answer')} style={styles.copy} hitSlop={8}>
@@ -160,7 +173,8 @@ const styles = StyleSheet.create({
   assistantBox: { width: 35, height: 35, borderWidth: 1, borderColor: ACCENT, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   assistant: { width: 27, height: 27 },
   answer: { flex: 1 },
-  answerText: { fontSize: 15, fontFamily: fonts.regular, textAlign: 'left' },
+  // No text alignment: each block follows its own writing direction.
+  answerText: { fontSize: 15, fontFamily: fonts.regular },
   copy: { alignSelf: 'flex-end', marginTop: 6 },
   copyIcon: { width: 25, height: 25 },
   copyIconDark: { tintColor: '#ffffff' },
