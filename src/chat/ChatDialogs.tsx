@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { useState, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { currentLocale, t } from '../i18n/i18n';
@@ -65,9 +65,18 @@ export function SaveChatDialog({
 export function LoginRequiredDialog({ visible, onClose, returnFocusTo, onCreateAccount }: Base & { onCreateAccount(): void }) {
   const language = currentLocale().split('-')[0];
   const roomy = language === 'fr' || language === 'tl';
+  // "CREATE AN ACCOUNT" opens the login screen over this one: the dialog goes at once, and fades
+  // as usual the next time.
+  const [leaving, setLeaving] = useState(false);
+  const [shownBefore, setShownBefore] = useState(visible);
+  if (visible !== shownBefore) {
+    setShownBefore(visible);
+    if (visible) setLeaving(false);
+  }
   return (
     <DialogCard
       visible={visible}
+      animated={!leaving}
       onClose={onClose}
       returnFocusTo={returnFocusTo}
       height={350}
@@ -76,7 +85,14 @@ export function LoginRequiredDialog({ visible, onClose, returnFocusTo, onCreateA
       title={t('Want to save this chat?')}
       message={t('Create an account to use this feature and view saved conversations on any device!')}
       buttonsTop={roomy ? 265 : 240}
-      primary={{ label: t('CREATE AN ACCOUNT'), height: 40, onPress: onCreateAccount }}
+      primary={{
+        label: t('CREATE AN ACCOUNT'),
+        height: 40,
+        onPress: () => {
+          setLeaving(true);
+          onCreateAccount();
+        },
+      }}
       secondary={{ label: t('Cancel'), height: 40, fontSize: language === 'tl' ? 12 : 14, onPress: onClose }}
     />
   );

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Modal, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { customChannel } from '../accounts/customChannel';
@@ -73,6 +73,9 @@ describe('chat screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save chat' }));
     expect(await screen.findByText('Want to save this chat?')).toBeTruthy();
     fireEvent.press(screen.getByText('CREATE AN ACCOUNT'));
+    // Gone at once: a fade left running under the login screen would still show on the way back.
+    const dialog = screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.animationType === 'none');
+    expect(dialog?.props.visible).toBe(false);
     expect(await screen.findByText('login screen')).toBeTruthy();
   });
 

@@ -39,6 +39,11 @@ interface Props {
   returnFocusTo?: RefObject<View | null>;
   /** Animation frame (0 to 1) shown still when the system asks for reduced motion. */
   stillProgress?: number;
+  /**
+   * False closes the dialog at once instead of fading it out: for a button that leaves the
+   * screen, whose fade would otherwise wait, half done, under the next screen until the user comes back.
+   */
+  animated?: boolean;
   testID?: string;
   children?: ReactNode;
 }
@@ -97,7 +102,7 @@ export function DialogCard(props: Props) {
     <Modal
       transparent
       visible={props.visible}
-      animationType="fade"
+      animationType={props.animated === false ? 'none' : 'fade'}
       onRequestClose={close}
       onShow={() => {
         setShown(true);
