@@ -85,6 +85,39 @@ export const migrations: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX login_attempts_window ON login_attempts(window_ends);
   `,
+  // A device signed in to an account gets that account from the device sign-in until it signs
+  // out there; each session remembers the device it was issued to.
+  `
+  CREATE TABLE device_bindings (
+    device_id  TEXT PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX device_bindings_user ON device_bindings(user_id);
+  ALTER TABLE access_tokens ADD COLUMN device_id TEXT;
+  `,
+  // Saved chats keep their size, for the per-account limits and for reading a list a page at a
+  // time; the index covers it, so sizes are read without touching the chats themselves.
+  `
+  ALTER TABLE saved_chats ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE saved_chats SET bytes = length(CAST(json_data AS BLOB));
+  DROP INDEX saved_chats_user;
+  CREATE INDEX saved_chats_user ON saved_chats(user_id, id, bytes);
+  `,
+  // Words held for an answer, each hold with a deadline after which its words come back by
+  // themselves. Held words from before had none, so they are given back now.
+  `
+  CREATE TABLE word_holds (
+    id           INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    words        INTEGER NOT NULL,
+    period_until INTEGER NOT NULL,                 -- the quota period the words came from (epoch ms)
+    expires_at   INTEGER NOT NULL,                 -- epoch ms
+    lapsed       INTEGER NOT NULL DEFAULT 0        -- 1: the deadline passed and the words went back
+  );
+  CREATE INDEX word_holds_user ON word_holds(user_id, expires_at);
+  UPDATE users SET words_left = words_left + words_reserved, words_reserved = 0 WHERE words_reserved > 0;
+  `,
 ];
 
 export function migrate(db: DB): number {

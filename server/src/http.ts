@@ -27,6 +27,7 @@ export const SMALL_FORM_BYTES = 64 * 1024;
 
 export const TOO_LARGE_KEY = 'The request is too large.';
 export const UNKNOWN_FIELD_KEY = 'The form has a field this request does not take.';
+export const DUPLICATE_FIELD_KEY = 'The form has a field more than once.';
 export const FILES_KEY = 'Files are not accepted here.';
 export const UNREADABLE_FORM_KEY = 'The form could not be read.';
 
@@ -72,9 +73,9 @@ function addField(fields: Fields, name: string, value: unknown) {
 
 /**
  * The request's fields: query parameters, then form fields (multipart, urlencoded or
- * JSON). Only text values count; a repeated name keeps its first value. A form may hold
- * only the endpoint's own fields and no files, each refused as it arrives, and no more
- * than the endpoint's bytes.
+ * JSON). Only text values count; a query parameter repeated keeps its first value. A form
+ * may hold only the endpoint's own fields, each once, and no files, each refused as it
+ * arrives, and no more than the endpoint's bytes.
  */
 export async function readFields(request: FastifyRequest, spec: FormSpec): Promise<Fields> {
   const fields: Fields = Object.create(null);
@@ -90,13 +91,14 @@ export async function readFields(request: FastifyRequest, spec: FormSpec): Promi
     const count = (chunk: Buffer) => void (received += chunk.length);
     request.raw.on('data', count);
     try {
+      // One part beyond the endpoint's fields is read, so that a repeat is refused as one.
       const parts = request.parts({
         limits: {
           fieldNameSize: 100,
           fieldSize: spec.maxBytes,
-          fields: spec.fields.length,
+          fields: spec.fields.length + 1,
           files: 0,
-          parts: spec.fields.length,
+          parts: spec.fields.length + 1,
           headerPairs: 100,
         },
       });
@@ -105,7 +107,9 @@ export async function readFields(request: FastifyRequest, spec: FormSpec): Promi
         if (!allowed.has(part.fieldname)) throw new ApiError(400, UNKNOWN_FIELD_KEY);
         if (received > spec.maxBytes) throw new ApiError(413, TOO_LARGE_KEY);
         if (part.valueTruncated) throw new ApiError(413, TOO_LARGE_KEY);
-        if (typeof part.value === 'string' && !(part.fieldname in form)) form[part.fieldname] = part.value;
+        // Two values of one field: which one counts would be a guess, so neither does.
+        if (part.fieldname in form) throw new ApiError(400, DUPLICATE_FIELD_KEY);
+        if (typeof part.value === 'string') form[part.fieldname] = part.value;
       }
     } catch (err) {
       stopReading(request);
@@ -116,8 +120,9 @@ export async function readFields(request: FastifyRequest, spec: FormSpec): Promi
   } else if (request.body && typeof request.body === 'object') {
     for (const [name, value] of Object.entries(request.body)) {
       if (!spec.fields.includes(name)) throw new ApiError(400, UNKNOWN_FIELD_KEY);
-      const v = Array.isArray(value) ? value[0] : value;
-      if (typeof v === 'string' && !(name in form)) form[name] = v;
+      // The URL-encoded parser gives a repeated name as a list of its values.
+      if (Array.isArray(value)) throw new ApiError(400, DUPLICATE_FIELD_KEY);
+      if (typeof value === 'string') form[name] = value;
     }
   }
   const query = request.query;

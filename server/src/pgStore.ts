@@ -1,5 +1,6 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type pg from 'pg';
-import { migratePg, openPool } from './pgDatabase.ts';
+import { databaseUnavailable, migratePg, openPool } from './pgDatabase.ts';
 import type { SavedChatRow, UserRow } from './records.ts';
 import { localDay, nextLocalMidnight, quotaPeriodEnd } from './quota.ts';
 import { hashToken, newAccountSecret, newToken } from './secrets.ts';
@@ -16,6 +17,9 @@ import {
   type NewAccount,
   type ReserveResult,
   type Reservation,
+  type SaveChatResult,
+  type SavedChatLimits,
+  type SavedChatSize,
   type Store,
 } from './store.ts';
 
@@ -27,7 +31,12 @@ const T_COLUMNS = USER_COLUMNS.split(',').map((c) => 'u.' + c.trim()).join(', ')
 const q = {
   userById: `SELECT ${USER_COLUMNS} FROM users WHERE id = $1`,
   userByIdLocked: `SELECT ${USER_COLUMNS} FROM users WHERE id = $1 FOR UPDATE`,
-  userByToken: `SELECT ${T_COLUMNS} FROM access_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = $1`,
+  userByToken: `SELECT ${T_COLUMNS}, t.device_id AS session_device_id
+    FROM access_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = $1`,
+  boundUser: `SELECT ${T_COLUMNS} FROM device_bindings b JOIN users u ON u.id = b.user_id WHERE b.device_id = $1`,
+  bindDevice: `INSERT INTO device_bindings (device_id, user_id, created_at) VALUES ($1, $2, $3)
+    ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
+  unbindUser: `DELETE FROM device_bindings WHERE user_id = $1`,
   deviceUser: `SELECT ${USER_COLUMNS} FROM users WHERE account_type = 0 AND device_id = $1`,
   emailUser: `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE account_type = 1 AND email_key = $1`,
   socialUser: `SELECT ${USER_COLUMNS} FROM users WHERE account_type = 2 AND social_type = $1 AND social_id = $2`,
@@ -39,19 +48,47 @@ const q = {
     WHERE id = $4 AND words_until IS NOT DISTINCT FROM $5::bigint`,
   fixQuotaPeriod: `UPDATE users SET words_until = $1 WHERE id = $2 AND words_until IS NULL`,
   // Takes the words only while they are there: the condition is what prevents overspending.
-  reserveWords: `UPDATE users SET words_left = words_left - $1::int, words_reserved = words_reserved + $1::int
-    WHERE id = $2 AND $1::int > 0 AND words_left >= $1::int AND words_until = $3 RETURNING words_left`,
-  settleWords: `UPDATE users SET words_left = greatest(0, words_left + $2::int - $3::int),
-      words_reserved = greatest(0, words_reserved - $2::int)
-    WHERE id = $1 AND words_until = $4`,
+  // The hold row is made in the same statement, so no words are ever held without one.
+  reserveWords: `WITH taken AS (
+      UPDATE users SET words_left = words_left - $1::int, words_reserved = words_reserved + $1::int
+      WHERE id = $2 AND $1::int > 0 AND words_left >= $1::int AND words_until = $3 RETURNING id)
+    INSERT INTO word_holds (user_id, words, period_until, expires_at) SELECT id, $1::int, $3, $4 FROM taken RETURNING id`,
+  nextHoldEnd: `SELECT min(expires_at) AS expires_at FROM word_holds
+    WHERE user_id = $1 AND period_until = $2 AND lapsed = 0 AND expires_at > $3`,
+  // Every statement that changes holds locks the account's row first, as reserving does, so
+  // two of them never wait for each other's locks. Deleting the hold is what settles it: a
+  // second settlement (a retry) finds nothing. A lapsed hold's words went back already, so
+  // what the answer spent comes off what is left.
+  settleWords: `WITH locked AS (SELECT id FROM users WHERE id = $2 FOR UPDATE),
+    hold AS (DELETE FROM word_holds WHERE id = $1 AND user_id = (SELECT id FROM locked)
+      RETURNING words, lapsed, period_until)
+    UPDATE users SET
+      words_left = greatest(0, words_left + CASE WHEN hold.lapsed = 0 THEN hold.words ELSE 0 END - $3::int),
+      words_reserved = CASE WHEN hold.lapsed = 0 THEN greatest(0, words_reserved - hold.words) ELSE words_reserved END
+    FROM hold WHERE users.id = $2 AND users.words_until = hold.period_until`,
+  // Holds past their deadline give their words back: their answers never settled (a crash).
+  lapseHolds: `WITH locked AS (
+      SELECT id FROM users WHERE id = $1 AND words_until = $2 AND EXISTS (
+        SELECT 1 FROM word_holds WHERE user_id = $1 AND lapsed = 0 AND expires_at <= $3)
+      FOR UPDATE),
+    due AS (UPDATE word_holds SET lapsed = 1
+      WHERE user_id = (SELECT id FROM locked) AND period_until = $2 AND lapsed = 0 AND expires_at <= $3
+      RETURNING words)
+    UPDATE users SET words_left = words_left + d.words, words_reserved = greatest(0, words_reserved - d.words)
+    FROM (SELECT sum(words)::int AS words FROM due) d
+    WHERE users.id = $1 AND d.words IS NOT NULL
+    RETURNING ${USER_COLUMNS.split(',').map((c) => 'users.' + c.trim()).join(', ')}`,
+  dropOldHolds: `DELETE FROM word_holds WHERE user_id = $1 AND period_until <> $2`,
   setNotification: `UPDATE users SET notification = coalesce($1::int, notification),
     email_notification = coalesce($2::int, email_notification), updated_at = $3 WHERE id = $4`,
   setPassword: `UPDATE users SET password_hash = $1, updated_at = $2 WHERE id = $3`,
   deleteUser: `DELETE FROM users WHERE id = $1`,
-  insertToken: `INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES ($1, $2, $3)`,
+  insertToken: `INSERT INTO access_tokens (token_hash, user_id, device_id, created_at) VALUES ($1, $2, $3, $4)`,
   pruneTokens: `DELETE FROM access_tokens WHERE user_id = $1 AND token_hash NOT IN (
       SELECT token_hash FROM access_tokens WHERE user_id = $1 ORDER BY created_at DESC LIMIT $2)`,
-  deleteToken: `DELETE FROM access_tokens WHERE token_hash = $1`,
+  // Signing out ends the session and its device's binding to the same account, in one statement.
+  deleteToken: `WITH t AS (DELETE FROM access_tokens WHERE token_hash = $1 RETURNING user_id, device_id)
+    DELETE FROM device_bindings b USING t WHERE b.device_id = t.device_id AND b.user_id = t.user_id`,
   deleteUserTokens: `DELETE FROM access_tokens WHERE user_id = $1`,
   insertReset: `INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES ($1, $2, $3)`,
   // A new link revokes every older one of the account: one live link at a time.
@@ -61,10 +98,13 @@ const q = {
   useReset: `UPDATE password_resets SET used_at = $2 WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2
     RETURNING user_id`,
   dropOldResets: `DELETE FROM password_resets WHERE expires_at <= $1`,
-  insertChat: `INSERT INTO saved_chats (user_id, title, json_data, type, created_at, updated_at)
-    VALUES ($1, $2, $3, $4, $5, $5) RETURNING id`,
-  listChats: `SELECT id, user_id, title, json_data, status, type, created_at, updated_at
-    FROM saved_chats WHERE user_id = $1 ORDER BY id DESC`,
+  insertChat: `INSERT INTO saved_chats (user_id, title, json_data, type, bytes, created_at, updated_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $6) RETURNING id`,
+  lockUser: `SELECT id FROM users WHERE id = $1 FOR UPDATE`,
+  chatTotals: `SELECT count(*) AS chats, coalesce(sum(bytes), 0) AS bytes FROM saved_chats WHERE user_id = $1`,
+  chatSizes: `SELECT id, bytes FROM saved_chats WHERE user_id = $1 ORDER BY id DESC`,
+  chatsBetween: `SELECT id, user_id, title, json_data, status, type, created_at, updated_at
+    FROM saved_chats WHERE user_id = $1 AND id <= $2 AND id >= $3 ORDER BY id DESC`,
   // Ids come from the request and may be larger than an INTEGER: compared as BIGINT.
   renameChat: `UPDATE saved_chats SET title = $1, updated_at = $2 WHERE id = $3::bigint AND user_id = $4`,
   deleteChats: `DELETE FROM saved_chats WHERE user_id = $1 AND id = ANY($2::bigint[])`,
@@ -105,6 +145,21 @@ async function one<T extends pg.QueryResultRow>(db: Db, text: string, values: un
 
 async function run(db: Db, text: string, values: unknown[]): Promise<number> {
   return (await db.query(stmt(text, values))).rowCount ?? 0;
+}
+
+// Pauses before each new try of a statement that must not be lost to a dropped connection.
+const RETRY_PAUSES_MS = [100, 250, 500, 1000, 2000];
+
+/** Runs an idempotent statement again while PostgreSQL cannot be reached, a few times. */
+async function retried<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await work();
+    } catch (err) {
+      if (attempt >= RETRY_PAUSES_MS.length || !databaseUnavailable(err)) throw err;
+      await sleep(RETRY_PAUSES_MS[attempt]!);
+    }
+  }
 }
 
 /** The store on PostgreSQL: a connection pool, parameterised statements, transactions where steps belong together. */
@@ -152,20 +207,31 @@ export class PgStore implements Store {
    * The user with the current quota period's words. A period that has ended is refilled; its
    * end was fixed when it began, so a zone sent since only moves the boundary after this one.
    */
-  private async withQuota(db: Db, user: UserRow | undefined): Promise<UserRow | undefined> {
+  private async withQuota<T extends UserRow>(db: Db, user: T | undefined): Promise<T | undefined> {
     if (!user) return undefined;
     const now = this.now();
     if (user.words_until === null) {
       if (user.words_day === localDay(now, user.timezone)) {
         await run(db, q.fixQuotaPeriod, [nextLocalMidnight(now, user.timezone).getTime(), user.id]);
-        return one<UserRow>(db, q.userById, [user.id]);
+        return this.reread(db, user);
       }
     } else if (now.getTime() < user.words_until) {
-      return user;
+      if (user.words_reserved === 0) return user;
+      const lapsed = await one<UserRow>(db, q.lapseHolds, [user.id, user.words_until, now.getTime()]);
+      return lapsed ? { ...user, ...lapsed } : user;
     }
     const until = quotaPeriodEnd(now, user.words_until, user.timezone);
     await run(db, q.refillQuota, [this.quota, localDay(now, user.timezone), until, user.id, user.words_until]);
-    return one<UserRow>(db, q.userById, [user.id]);
+    const fresh = await this.reread(db, user);
+    // Holds of an ended period settle nothing any more.
+    if (fresh?.words_until != null) await run(db, q.dropOldHolds, [user.id, fresh.words_until]);
+    return fresh;
+  }
+
+  /** The row read again, keeping what the first read added (the session's device). */
+  private async reread<T extends UserRow>(db: Db, user: T): Promise<T | undefined> {
+    const row = await one<UserRow>(db, q.userById, [user.id]);
+    return row && { ...user, ...row };
   }
 
   async userById(id: number): Promise<UserRow | undefined> {
@@ -254,6 +320,14 @@ export class PgStore implements Store {
     return this.touchDevice(user, device, await this.deviceTimezone(device.deviceId));
   }
 
+  async boundAccount(deviceId: string): Promise<UserRow | undefined> {
+    return this.withQuota(this.pool, await one<UserRow>(this.pool, q.boundUser, [deviceId]));
+  }
+
+  async bindDevice(deviceId: string, userId: number): Promise<void> {
+    await run(this.pool, q.bindDevice, [deviceId, userId, this.at()]);
+  }
+
   async socialAccount(socialType: number, socialId: string, email: string | null, device: DeviceFields): Promise<UserRow> {
     const find = () => one<UserRow>(this.pool, q.socialUser, [socialType, socialId]);
     const existing = await find();
@@ -272,10 +346,10 @@ export class PgStore implements Store {
     return this.touchDevice((await find())!, device, await this.deviceTimezone(device.deviceId));
   }
 
-  async issueToken(userId: number): Promise<string> {
+  async issueToken(userId: number, deviceId: string | null = null): Promise<string> {
     const { token, hash } = newToken();
     await this.tx(async (c) => {
-      await run(c, q.insertToken, [hash, userId, this.at()]);
+      await run(c, q.insertToken, [hash, userId, deviceId, this.at()]);
       await run(c, q.pruneTokens, [userId, TOKENS_PER_USER]);
     });
     return token;
@@ -285,21 +359,23 @@ export class PgStore implements Store {
     await run(this.pool, q.deleteToken, [hashToken(token)]);
   }
 
-  async reserveWords(userId: number, want: number): Promise<ReserveResult> {
+  async reserveWords(userId: number, want: number, expiresAt: number): Promise<ReserveResult> {
     return this.tx(async (c): Promise<ReserveResult> => {
       // The row lock makes parallel reservations of one account take turns.
       const user = await this.withQuota(c, await one<UserRow>(c, q.userByIdLocked, [userId]));
       if (!user || user.words_until === null) return { ok: false, reason: 'used-up' };
+      const until = user.words_until;
       const take = Math.min(user.words_left, want);
-      if ((await run(c, q.reserveWords, [take, userId, user.words_until])) === 1) {
-        return { ok: true, reservation: { userId, taken: take, until: user.words_until } };
-      }
-      return { ok: false, reason: user.words_reserved > 0 ? 'held' : 'used-up' };
+      const hold = await one<{ id: number }>(c, q.reserveWords, [take, userId, until, expiresAt]);
+      if (hold) return { ok: true, reservation: { userId, holdId: hold.id, taken: take, until } };
+      const next = (await one<{ expires_at: number | null }>(c, q.nextHoldEnd, [userId, until, this.now().getTime()]))?.expires_at;
+      return next == null ? { ok: false, reason: 'used-up' } : { ok: false, reason: 'held', retryAt: next };
     });
   }
 
   async settleWords(reservation: Reservation, spent: number): Promise<void> {
-    await run(this.pool, q.settleWords, [reservation.userId, reservation.taken, spent, reservation.until]);
+    // Lost, the settlement would leave the words held until the hold lapses, and charge nothing.
+    await retried(() => run(this.pool, q.settleWords, [reservation.holdId, reservation.userId, spent]));
   }
 
   async setNotifications(userId: number, notification: number | null, emailNotification: number | null): Promise<void> {
@@ -333,16 +409,30 @@ export class PgStore implements Store {
       if (!reset) return false;
       await run(c, q.setPassword, [passwordHash, at, reset.user_id]);
       await run(c, q.deleteUserTokens, [reset.user_id]);
+      // A bound device would otherwise get a new session from the device sign-in alone.
+      await run(c, q.unbindUser, [reset.user_id]);
       return true;
     });
   }
 
-  async saveChat(userId: number, title: string, jsonData: string, type: number): Promise<number> {
-    return (await one<{ id: number }>(this.pool, q.insertChat, [userId, title, jsonData, type, this.at()]))!.id;
+  async saveChat(userId: number, title: string, jsonData: string, type: number, limits: SavedChatLimits): Promise<SaveChatResult> {
+    const bytes = Buffer.byteLength(jsonData, 'utf8');
+    return this.tx(async (c): Promise<SaveChatResult> => {
+      // Saves of one account take turns, so parallel ones cannot both pass the limits.
+      await run(c, q.lockUser, [userId]);
+      const kept = (await one<{ chats: number; bytes: number }>(c, q.chatTotals, [userId]))!;
+      if (kept.chats >= limits.maxChats) return { ok: false, reason: 'count' };
+      if (kept.bytes + bytes > limits.maxBytes) return { ok: false, reason: 'bytes' };
+      return { ok: true, id: (await one<{ id: number }>(c, q.insertChat, [userId, title, jsonData, type, bytes, this.at()]))!.id };
+    });
   }
 
-  async savedChats(userId: number): Promise<SavedChatRow[]> {
-    return (await this.pool.query<SavedChatRow>(stmt(q.listChats, [userId]))).rows;
+  async savedChatSizes(userId: number): Promise<SavedChatSize[]> {
+    return (await this.pool.query<SavedChatSize>(stmt(q.chatSizes, [userId]))).rows;
+  }
+
+  async savedChatsBetween(userId: number, newestId: number, oldestId: number): Promise<SavedChatRow[]> {
+    return (await this.pool.query<SavedChatRow>(stmt(q.chatsBetween, [userId, newestId, oldestId]))).rows;
   }
 
   async renameChat(userId: number, chatId: number, title: string): Promise<boolean> {
@@ -366,6 +456,10 @@ export class PgStore implements Store {
 
   async refundAttempt(key: string): Promise<void> {
     await run(this.pool, q.refundAttempt, [key, this.now().getTime()]);
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
   }
 
   async close(): Promise<void> {

@@ -7,6 +7,70 @@ export function countWords(text: string): number {
   return n;
 }
 
+/** The text cut after its `max`-th word (as `countWords` counts them), marked with an ellipsis; shorter texts stay whole. */
+export function cutToWords(text: string, max: number): string {
+  let n = 0;
+  let end = 0;
+  for (const s of segmenter.segment(text)) {
+    if (!s.isWordLike) continue;
+    if (n === max) return `${text.slice(0, end)}…`;
+    n++;
+    end = s.index + s.segment.length;
+  }
+  return text;
+}
+
+// After whitespace or a sentence end of the scripts written without spaces, no later text changes
+// where the words fall: the text before them need not be read again.
+const SETTLED_AFTER = /^[\s\u3002\uff01\uff1f]+$/u;
+
+/**
+ * A draft that grows as it streams, cut as `cutToWords` cuts the whole: what `push` gives back is
+ * always the start of that cut. Past the `max`-th word the rest is held back (it may be cut away),
+ * and once a word beyond it arrives the draft ends with the ellipsis.
+ */
+export class DraftCut {
+  private text = '';
+  /** Length of the text given out so far. */
+  private out = 0;
+  /** Where words are still to be found; the words before it are counted in `before`. */
+  private anchor = 0;
+  private before = 0;
+  private wordEnd = 0;
+  cut = false;
+
+  constructor(private readonly max: number) {}
+
+  /** Adds streamed text; gives back the part that may now be sent ('' when none). */
+  push(delta: string): string {
+    if (this.cut || delta === '') return '';
+    this.text += delta;
+    let n = this.before;
+    let wordEnd = this.wordEnd;
+    let settled = false;
+    let next = { anchor: this.anchor, before: this.before, wordEnd: this.wordEnd };
+    for (const s of segmenter.segment(this.text.slice(this.anchor))) {
+      const at = this.anchor + s.index;
+      if (settled) next = { anchor: at, before: n, wordEnd };
+      settled = !s.isWordLike && SETTLED_AFTER.test(s.segment);
+      if (!s.isWordLike) continue;
+      if (n === this.max) {
+        this.cut = true;
+        const part = `${this.text.slice(this.out, wordEnd)}…`;
+        this.out = this.text.length;
+        return part;
+      }
+      n++;
+      wordEnd = at + s.segment.length;
+    }
+    ({ anchor: this.anchor, before: this.before, wordEnd: this.wordEnd } = next);
+    const end = n < this.max ? this.text.length : wordEnd;
+    const part = this.text.slice(this.out, end);
+    this.out = Math.max(this.out, end);
+    return part;
+  }
+}
+
 // Short names the device may send that ICU does not resolve on its own (minutes east of UTC).
 const SHORT_NAMES: Record<string, number> = {
   PHT: 480,

@@ -18,7 +18,11 @@ export function limitsOf(settings: Settings) {
   const perAddress = (max: number): Limit => ({ max, windowMs: settings.rateLimitWindowMs });
   const perAccount = (max: number): Limit => ({ max, windowMs: settings.accountLimitWindowMs });
   return {
-    signIn: { address: perAddress(settings.signInLimitPerAddress), account: perAccount(settings.signInLimitPerAccount) },
+    signIn: {
+      address: perAddress(settings.signInLimitPerAddress),
+      account: perAccount(settings.signInLimitPerAccount),
+      allAddresses: { max: settings.passwordLimitPerAccount, windowMs: settings.passwordLimitWindowMs },
+    },
     deviceLogin: { address: perAddress(settings.deviceLoginLimitPerAddress), account: perAddress(settings.deviceLoginLimitPerDevice) },
     push: { address: perAddress(settings.pushLimitPerAddress), account: perAddress(settings.pushLimitPerDevice) },
   };
@@ -50,23 +54,30 @@ export interface AccountLimiter {
 
 /**
  * A limit per account (an e-mail address, a social id, a device id, a push token), checked once
- * the fields are read. Counted in the database, so every server instance sees the same count.
+ * the fields are read; with `byAddress`, per account and client address. Counted in the
+ * database, so every server instance sees the same count.
  */
-export function perAccount(ctx: Pick<Context, 'store' | 'now'>, name: string, limit: Limit): AccountLimiter {
+export function perAccount(
+  ctx: Pick<Context, 'store' | 'now'>,
+  name: string,
+  limit: Limit,
+  { byAddress = false } = {},
+): AccountLimiter {
   if (limit.max <= 0) return { take: async () => undefined, giveBack: async () => undefined };
   // Stored by digest: a push token may be longer than an index entry can be, and the table
   // need not keep the addresses strangers typed.
-  const key = (account: string) => hashToken(`${name}:${account}`);
+  const key = (request: FastifyRequest, account: string) =>
+    hashToken(byAddress ? `${name}:${request.ip}:${account}` : `${name}:${account}`);
   return {
-    async take(_request, account) {
-      const { count, windowEnds } = await ctx.store.countAttempt(key(account), limit.windowMs);
+    async take(request, account) {
+      const { count, windowEnds } = await ctx.store.countAttempt(key(request, account), limit.windowMs);
       if (count > limit.max) {
         const seconds = Math.max(1, Math.ceil((windowEnds - ctx.now().getTime()) / 1000));
         throw new ApiError(429, TOO_MANY_KEY, { 'retry-after': String(seconds) });
       }
     },
-    async giveBack(_request, account) {
-      await ctx.store.refundAttempt(key(account));
+    async giveBack(request, account) {
+      await ctx.store.refundAttempt(key(request, account));
     },
   };
 }

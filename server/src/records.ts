@@ -26,6 +26,12 @@ export interface UserRow {
   words_reserved: number;
   created_at: string;
   updated_at: string;
+  /**
+   * The device the caller's session was issued to, when the row was found by its token. An
+   * account used on several devices keeps only the last one in `device_id`, and the app sends
+   * back what it is given with its next sign-in, which binds that device.
+   */
+  session_device_id?: string | null;
 }
 
 export interface StoreInfo {
@@ -59,7 +65,7 @@ export function signupData(user: UserRow, authorization: string | null, store: S
     playStoreUrl: store.playStoreUrl,
     is_phone_verify: 0,
     phone: null,
-    device_id: user.device_id,
+    device_id: user.session_device_id ?? user.device_id,
     app_version: { android: store.latestAndroidVersion, ios: store.latestIosVersion },
     notification: user.notification,
     email_notification: user.email_notification,

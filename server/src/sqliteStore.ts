@@ -15,6 +15,9 @@ import {
   type NewAccount,
   type ReserveResult,
   type Reservation,
+  type SaveChatResult,
+  type SavedChatLimits,
+  type SavedChatSize,
   type Store,
 } from './store.ts';
 
@@ -32,9 +35,19 @@ export class SqliteStore implements Store {
     this.s = {
       userById: p<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`),
       userByToken: p<UserRow>(
-        `SELECT ${USER_COLUMNS.split(',').map((c) => 'u.' + c.trim()).join(', ')} FROM access_tokens t
-         JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+        `SELECT ${USER_COLUMNS.split(',').map((c) => 'u.' + c.trim()).join(', ')}, t.device_id AS session_device_id
+         FROM access_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
       ),
+      boundUser: p<UserRow>(
+        `SELECT ${USER_COLUMNS.split(',').map((c) => 'u.' + c.trim()).join(', ')} FROM device_bindings b
+         JOIN users u ON u.id = b.user_id WHERE b.device_id = ?`,
+      ),
+      bindDevice: p(
+        `INSERT INTO device_bindings (device_id, user_id, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
+      ),
+      unbindDevice: p(`DELETE FROM device_bindings WHERE device_id = ? AND user_id = ?`),
+      unbindUser: p(`DELETE FROM device_bindings WHERE user_id = ?`),
       deviceUser: p<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE account_type = 0 AND device_id = ?`),
       emailUser: p<UserRow & { password_hash: string | null }>(
         `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE account_type = 1 AND email_key = ?`,
@@ -71,18 +84,42 @@ export class SqliteStore implements Store {
            words_reserved = max(0, words_reserved - @taken)
          WHERE id = @id AND words_until = @until`,
       ),
+      insertHold: p(
+        `INSERT INTO word_holds (user_id, words, period_until, expires_at) VALUES (@id, @words, @until, @expires)`,
+      ),
+      // Deleting the hold is what settles it: a second settlement finds nothing.
+      takeHold: p<{ words: number; lapsed: number; period_until: number }>(
+        `DELETE FROM word_holds WHERE id = ? AND user_id = ? RETURNING words, lapsed, period_until`,
+      ),
+      // A lapsed hold's words went back already; what the answer spent comes off what is left.
+      chargeWords: p(`UPDATE users SET words_left = max(0, words_left - @spent) WHERE id = @id AND words_until = @until`),
+      lapseHolds: p<{ words: number }>(
+        `UPDATE word_holds SET lapsed = 1
+         WHERE user_id = @id AND period_until = @until AND lapsed = 0 AND expires_at <= @now RETURNING words`,
+      ),
+      returnWords: p(
+        `UPDATE users SET words_left = words_left + @words, words_reserved = max(0, words_reserved - @words)
+         WHERE id = @id AND words_until = @until`,
+      ),
+      nextHoldEnd: p<{ expires_at: number | null }>(
+        `SELECT min(expires_at) AS expires_at FROM word_holds
+         WHERE user_id = @id AND period_until = @until AND lapsed = 0 AND expires_at > @now`,
+      ),
+      dropOldHolds: p(`DELETE FROM word_holds WHERE user_id = ? AND period_until <> ?`),
       setNotification: p(
         `UPDATE users SET notification = coalesce(?, notification),
            email_notification = coalesce(?, email_notification), updated_at = ? WHERE id = ?`,
       ),
       setPassword: p(`UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?`),
       deleteUser: p(`DELETE FROM users WHERE id = ?`),
-      insertToken: p(`INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)`),
+      insertToken: p(`INSERT INTO access_tokens (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)`),
       pruneTokens: p(
         `DELETE FROM access_tokens WHERE user_id = @user AND token_hash NOT IN (
            SELECT token_hash FROM access_tokens WHERE user_id = @user ORDER BY created_at DESC LIMIT @keep)`,
       ),
-      deleteToken: p(`DELETE FROM access_tokens WHERE token_hash = ?`),
+      deleteToken: p<{ user_id: number; device_id: string | null }>(
+        `DELETE FROM access_tokens WHERE token_hash = ? RETURNING user_id, device_id`,
+      ),
       deleteUserTokens: p(`DELETE FROM access_tokens WHERE user_id = ?`),
       insertReset: p(`INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)`),
       // A new link revokes every older one of the account: one live link at a time.
@@ -93,12 +130,16 @@ export class SqliteStore implements Store {
       useReset: p(`UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL`),
       dropOldResets: p(`DELETE FROM password_resets WHERE expires_at <= ?`),
       insertChat: p(
-        `INSERT INTO saved_chats (user_id, title, json_data, type, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO saved_chats (user_id, title, json_data, type, bytes, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      listChats: p<SavedChatRow>(
+      chatTotals: p<{ chats: number; bytes: number }>(
+        `SELECT count(*) AS chats, coalesce(sum(bytes), 0) AS bytes FROM saved_chats WHERE user_id = ?`,
+      ),
+      chatSizes: p<SavedChatSize>(`SELECT id, bytes FROM saved_chats WHERE user_id = ? ORDER BY id DESC`),
+      chatsBetween: p<SavedChatRow>(
         `SELECT id, user_id, title, json_data, status, type, created_at, updated_at
-         FROM saved_chats WHERE user_id = ? ORDER BY id DESC`,
+         FROM saved_chats WHERE user_id = ? AND id <= ? AND id >= ? ORDER BY id DESC`,
       ),
       renameChat: p(`UPDATE saved_chats SET title = ?, updated_at = ? WHERE id = ? AND user_id = ?`),
       deleteChats: p(`DELETE FROM saved_chats WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`),
@@ -124,7 +165,7 @@ export class SqliteStore implements Store {
    * The user with the current quota period's words. A period that has ended is refilled; its
    * end was fixed when it began, so a zone sent since only moves the boundary after this one.
    */
-  private withQuota(user: UserRow | undefined): UserRow | undefined {
+  private withQuota<T extends UserRow>(user: T | undefined): T | undefined {
     if (!user) return undefined;
     const now = this.now();
     if (user.words_until === null) {
@@ -132,14 +173,33 @@ export class SqliteStore implements Store {
       if (user.words_day === localDay(now, user.timezone)) {
         const until = nextLocalMidnight(now, user.timezone).getTime();
         this.s.fixQuotaPeriod.run({ until, id: user.id });
-        return this.s.userById.get(user.id);
+        return this.reread(user);
       }
     } else if (now.getTime() < user.words_until) {
-      return user;
+      return user.words_reserved > 0 ? this.lapseHolds(user, now.getTime()) : user;
     }
     const until = quotaPeriodEnd(now, user.words_until, user.timezone);
     this.s.refillQuota.run({ quota: this.quota, day: localDay(now, user.timezone), until, id: user.id, seen: user.words_until });
-    return this.s.userById.get(user.id);
+    const fresh = this.reread(user);
+    // Holds of an ended period settle nothing any more.
+    if (fresh.words_until !== null) this.s.dropOldHolds.run(user.id, fresh.words_until);
+    return fresh;
+  }
+
+  /** The row read again, keeping what the first read added (the session's device). */
+  private reread<T extends UserRow>(user: T): T {
+    return { ...user, ...this.s.userById.get(user.id)! };
+  }
+
+  /** Holds past their deadline give their words back: their answers never settled (a crash). */
+  private lapseHolds<T extends UserRow>(user: T, now: number): T {
+    const returned = this.db.transaction(() => {
+      let words = 0;
+      for (const hold of this.s.lapseHolds.all({ id: user.id, until: user.words_until, now })) words += hold.words;
+      if (words > 0) this.s.returnWords.run({ id: user.id, words, until: user.words_until });
+      return words;
+    })();
+    return returned > 0 ? this.reread(user) : user;
   }
 
   private user(id: number): UserRow | undefined {
@@ -223,6 +283,14 @@ export class SqliteStore implements Store {
     return this.touchDevice(user, device, this.deviceTimezone(device.deviceId));
   }
 
+  async boundAccount(deviceId: string): Promise<UserRow | undefined> {
+    return this.withQuota(this.s.boundUser.get(deviceId));
+  }
+
+  async bindDevice(deviceId: string, userId: number): Promise<void> {
+    this.s.bindDevice.run(deviceId, userId, this.at());
+  }
+
   async socialAccount(socialType: number, socialId: string, email: string | null, device: DeviceFields): Promise<UserRow> {
     return this.db.transaction(() => {
       const existing = this.s.socialUser.get(socialType, socialId);
@@ -240,37 +308,50 @@ export class SqliteStore implements Store {
     }).immediate();
   }
 
-  async issueToken(userId: number): Promise<string> {
+  async issueToken(userId: number, deviceId: string | null = null): Promise<string> {
     const { token, hash } = newToken();
     this.db.transaction(() => {
-      this.s.insertToken.run(hash, userId, this.at());
+      this.s.insertToken.run(hash, userId, deviceId, this.at());
       this.s.pruneTokens.run({ user: userId, keep: TOKENS_PER_USER });
     })();
     return token;
   }
 
   async revokeToken(token: string): Promise<void> {
-    this.s.deleteToken.run(hashToken(token));
+    this.db.transaction(() => {
+      const session = this.s.deleteToken.get(hashToken(token));
+      if (session?.device_id) this.s.unbindDevice.run(session.device_id, session.user_id);
+    })();
   }
 
   /**
    * Holds up to `want` words for an answer before the model is asked, in one conditional
    * update, so parallel chats cannot spend the same words twice.
    */
-  async reserveWords(userId: number, want: number): Promise<ReserveResult> {
+  async reserveWords(userId: number, want: number, expiresAt: number): Promise<ReserveResult> {
     return this.db.transaction((): ReserveResult => {
+      // Read with its quota: lapsed holds have given their words back by now.
       const user = this.user(userId);
       if (!user || user.words_until === null) return { ok: false, reason: 'used-up' };
+      const until = user.words_until;
       const take = Math.min(user.words_left, want);
-      const changed = this.s.reserveWords.run({ take, id: userId, until: user.words_until }).changes;
-      if (changed === 1) return { ok: true, reservation: { userId, taken: take, until: user.words_until } };
-      return { ok: false, reason: user.words_reserved > 0 ? 'held' : 'used-up' };
+      if (this.s.reserveWords.run({ take, id: userId, until }).changes === 1) {
+        const hold = this.s.insertHold.run({ id: userId, words: take, until, expires: expiresAt });
+        return { ok: true, reservation: { userId, holdId: Number(hold.lastInsertRowid), taken: take, until } };
+      }
+      const next = this.s.nextHoldEnd.get({ id: userId, until, now: this.now().getTime() })?.expires_at;
+      return next == null ? { ok: false, reason: 'used-up' } : { ok: false, reason: 'held', retryAt: next };
     }).immediate();
   }
 
-  /** Settles a reservation to the words really spent (0 when the model failed). */
   async settleWords(reservation: Reservation, spent: number): Promise<void> {
-    this.s.settleWords.run({ id: reservation.userId, taken: reservation.taken, spent, until: reservation.until });
+    this.db.transaction(() => {
+      const hold = this.s.takeHold.get(reservation.holdId, reservation.userId);
+      if (!hold) return;
+      const target = { id: reservation.userId, spent, until: hold.period_until };
+      if (hold.lapsed) this.s.chargeWords.run(target);
+      else this.s.settleWords.run({ ...target, taken: hold.words });
+    })();
   }
 
   async setNotifications(userId: number, notification: number | null, emailNotification: number | null): Promise<void> {
@@ -307,17 +388,29 @@ export class SqliteStore implements Store {
       this.s.useReset.run(at, hash);
       this.s.setPassword.run(passwordHash, at, reset.user_id);
       this.s.deleteUserTokens.run(reset.user_id);
+      // A bound device would otherwise get a new session from the device sign-in alone.
+      this.s.unbindUser.run(reset.user_id);
       return true;
     }).immediate();
   }
 
-  async saveChat(userId: number, title: string, jsonData: string, type: number): Promise<number> {
-    const at = this.at();
-    return Number(this.s.insertChat.run(userId, title, jsonData, type, at, at).lastInsertRowid);
+  async saveChat(userId: number, title: string, jsonData: string, type: number, limits: SavedChatLimits): Promise<SaveChatResult> {
+    const bytes = Buffer.byteLength(jsonData, 'utf8');
+    return this.db.transaction((): SaveChatResult => {
+      const kept = this.s.chatTotals.get(userId)!;
+      if (kept.chats >= limits.maxChats) return { ok: false, reason: 'count' };
+      if (kept.bytes + bytes > limits.maxBytes) return { ok: false, reason: 'bytes' };
+      const at = this.at();
+      return { ok: true, id: Number(this.s.insertChat.run(userId, title, jsonData, type, bytes, at, at).lastInsertRowid) };
+    }).immediate();
   }
 
-  async savedChats(userId: number): Promise<SavedChatRow[]> {
-    return this.s.listChats.all(userId);
+  async savedChatSizes(userId: number): Promise<SavedChatSize[]> {
+    return this.s.chatSizes.all(userId);
+  }
+
+  async savedChatsBetween(userId: number, newestId: number, oldestId: number): Promise<SavedChatRow[]> {
+    return this.s.chatsBetween.all(userId, newestId, oldestId);
   }
 
   async renameChat(userId: number, chatId: number, title: string): Promise<boolean> {
@@ -341,6 +434,10 @@ export class SqliteStore implements Store {
 
   async refundAttempt(key: string): Promise<void> {
     this.s.refundAttempt.run(key, this.now().getTime());
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
   }
 
   async close(): Promise<void> {

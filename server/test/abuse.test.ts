@@ -33,32 +33,32 @@ function slowModel(delayMs: number) {
 }
 
 describe('daily word quota under parallel chats', () => {
-  it('50 parallel chats never spend more than the quota plus one answer', async () => {
+  it('50 parallel chats never spend more than the quota', async () => {
     const quota = 40;
     const model = slowModel(300);
     const s = await startServer({ responder: model.responder, settings: { dailyWordQuota: quota } });
     try {
       const me = await s.device();
+      const words = (answers: Answer[]) =>
+        answers.reduce((sum, a) => sum + (a.json.success === 1 ? countWords(a.json.body.choices[0].message.content) : 0), 0);
       const answers = await Promise.all(Array.from({ length: 50 }, () => s.chat(me.authorization, 'hi')));
       const answered = answers.filter((a) => a.json.success === 1).length;
       assert.ok(answered >= 1, 'at least one chat is answered');
-      assert.ok(answered * ANSWER_WORDS <= quota + ANSWER_WORDS, `${answered} answers of ${ANSWER_WORDS} words`);
       assert.equal(model.calls(), answered, 'refused chats never reach the model');
       // Refused while the words are held: a 429, which the app repeats after a pause.
       for (const a of answers.filter((x) => x.json.success !== 1)) assert.equal(a.json.code, 429);
 
-      // What the held answer did not use comes back; repeats then take it, and no more.
+      // What the held answer did not use comes back; repeats then take it, and no more: the
+      // last answer is cut to what is left.
       const left = async () => (await s.query('GET', 'get-profile', null, { token: me.authorization })).json.body.todayWords;
-      // More than one can be answered when the first finishes before the last arrive; the last
-      // of them may overdraw, and what is left never goes below 0.
-      assert.equal(await left(), Math.max(0, quota - answered * ANSWER_WORDS));
-      let spent = answered * ANSWER_WORDS;
+      let spent = words(answers);
+      assert.equal(await left(), quota - spent);
       for (let i = 0; i < 10; i++) {
         const again = await Promise.all(Array.from({ length: 10 }, () => s.chat(me.authorization, 'hi')));
-        spent += again.filter((a) => a.json.success === 1).length * ANSWER_WORDS;
+        spent += words(again);
         if (again.every((a) => a.json.code === 402)) break;
       }
-      assert.ok(spent <= quota + ANSWER_WORDS, `spent ${spent}`);
+      assert.equal(spent, quota);
       assert.equal(await left(), 0);
     } finally {
       await s.close();
@@ -134,7 +134,7 @@ describe('the quota day and the time zone', () => {
       db.prepare('UPDATE users SET words_until = NULL, words_day = ? WHERE id = ?').run('2026-03-01', user.id);
       assert.equal((await store.userById(user.id))!.words_left, 10, 'an earlier day: refilled');
       now = new Date('2026-03-03T00:01:00Z');
-      assert.equal((await store.reserveWords(user.id, 4)).ok, true);
+      assert.equal((await store.reserveWords(user.id, 4, now.getTime() + 60_000)).ok, true);
       assert.equal((await store.userById(user.id))!.words_left, 6);
     } finally {
       db.close();
@@ -196,7 +196,7 @@ const tally = (answers: Answer[]) => {
 };
 
 describe('rate limits', () => {
-  it('a password flood is turned away before hashing; a sign-in from another address goes through', async (t) => {
+  it('a password flood is turned away before hashing; sign-ins from other addresses go through, the owner\'s included', async (t) => {
     const s = await startServer();
     try {
       for (const email of ['victim@example.com', 'other@example.com']) {
@@ -225,8 +225,9 @@ describe('rate limits', () => {
       assertRefused(refused, 429, 'Too many attempts. Please wait a moment and try again.');
       assert.ok(Number(refused.headers.get('retry-after')) > 0);
 
-      // The attacked account is locked for a while, even for its right password from elsewhere.
-      assertRefused(await formFrom('127.0.0.3', `${s.base}login`, { email: 'victim@example.com', password: 'right-password' }), 429);
+      // The flood locked the account for its own address only: the owner signs in from theirs.
+      assertRefused(await formFrom('127.0.0.1', `${s.base}login`, { email: 'victim@example.com', password: 'right-password' }), 429);
+      assertAccount(await formFrom('127.0.0.3', `${s.base}login`, { email: 'victim@example.com', password: 'right-password' }));
     } finally {
       await s.close();
     }
@@ -239,6 +240,35 @@ describe('rate limits', () => {
       for (let i = 0; i < 6; i++) assertAccount(await s.form('POST', 'login', { email: 'me@example.com', password: 'right-password' }));
       for (let i = 0; i < 3; i++) assertRefused(await s.form('POST', 'login', { email: 'me@example.com', password: 'wrong' }), 400);
       assertRefused(await s.form('POST', 'login', { email: 'me@example.com', password: 'right-password' }), 429);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('wrong passwords lock an account per address, and account-wide only at the slower limit', async () => {
+    const s = await startServer({ settings: { signInLimitPerAccount: 2, passwordLimitPerAccount: 5, signInLimitPerAddress: 0 } });
+    try {
+      assertAccount(await s.form('POST', 'signup', { email: 'spread@example.com', password: 'right-password' }));
+      const steps: [string, string, number][] = [
+        ['127.0.0.2', 'wrong', 400],
+        ['127.0.0.2', 'wrong', 400],
+        ['127.0.0.2', 'wrong', 429],
+        ['127.0.0.2', 'right-password', 429],
+        // Another address is not locked out, and its right password counts for nothing.
+        ['127.0.0.3', 'right-password', 200],
+        ['127.0.0.3', 'wrong', 400],
+        ['127.0.0.4', 'wrong', 400],
+        ['127.0.0.4', 'wrong', 400],
+        // Five wrong ones from three addresses: the account-wide limit, even for the right password.
+        ['127.0.0.5', 'wrong', 429],
+        ['127.0.0.5', 'right-password', 429],
+        ['127.0.0.3', 'right-password', 429],
+      ];
+      const got: number[] = [];
+      for (const [address, password] of steps) {
+        got.push((await formFrom(address, `${s.base}login`, { email: 'spread@example.com', password })).status);
+      }
+      assert.deepEqual(got, steps.map(([, , status]) => status));
     } finally {
       await s.close();
     }
@@ -286,8 +316,11 @@ describe('password reset links', () => {
     try {
       assertAccount(await s.form('POST', 'signup', { email: 'reset@example.com', password: 'secret-1' }));
       for (let i = 0; i < 5; i++) assert.equal((await s.form('POST', 'forgot_password', { email: 'reset@example.com' })).status, 200);
-      await sleep(20);
-      assert.equal(mails.length, 5);
+      // The links are made once the answers have gone.
+      for (let i = 0; mails.length < 5; i++) {
+        assert.ok(i < 100, `${mails.length} of 5 mails`);
+        await sleep(20);
+      }
       const statuses = await Promise.all(mails.map(async (m) => (await fetch(m.link)).status));
       assert.deepEqual(statuses, [400, 400, 400, 400, 200]);
     } finally {

@@ -13,6 +13,21 @@ describe('chat with the offline responder', () => {
   before(async () => (s = await startServer()));
   after(() => s.close());
 
+  it('cuts its drafts to the words the answer holds', async () => {
+    const small = await startServer({ settings: { dailyWordQuota: 5 } });
+    try {
+      const me = await small.device();
+      const res = await small.chat(me.authorization, 'Tell me a long story');
+      assert.deepEqual(
+        res.json.body.choices.map((c: any) => [c.message.content, c.finish_reason]),
+        [['Demo draft 1 (1 turn…', 'length'], ['Demo draft 2 (1 turn…', 'length']],
+      );
+      assert.equal((await small.query('GET', 'get-profile', null, { token: me.authorization })).json.body.todayWords, 0);
+    } finally {
+      await small.close();
+    }
+  });
+
   it('answers two labelled drafts that show what the server understood', async () => {
     const me = await s.device();
     const chat = `${A}Paris is the capital.${H}And of Spain?${H}Answer in one word${A}`;
@@ -32,7 +47,8 @@ describe('chat with the offline responder', () => {
     });
     const [d1, d2] = body.choices.map((c: any) => c.message.content);
     assert.match(d1, /^Demo draft 1 \(3 turns\): .*"Answer in one word"$/);
-    assert.match(d2, /^Demo draft 2 \(3 turns\): .*"Answer in one word"$/);
+    assert.match(d2, /^Demo draft 2 \(3 turns\): .*"Answer in one word"$/s);
+    assert.match(d2, /\n```js\n/, 'draft 2 shows how answers in Markdown look');
     assert.notEqual(d1, d2);
 
     const again = await s.form('POST', 'aiChatNewModel', { chat, category: 'chat', is_save: '0' }, { token: me.authorization });
@@ -73,8 +89,9 @@ describe('daily word quota', () => {
       assert.equal(me.todayWords, 6);
       assert.equal((await s.chat(token, 'hi')).json.success, 1);
       assert.equal((await s.query('GET', 'get-profile', null, { token })).json.body.todayWords, 2);
-      // an answer longer than what is left still arrives, and the quota stops at 0
-      assert.equal((await s.chat(token, 'hi')).json.success, 1);
+      // an answer longer than what is left arrives cut to it
+      const last = await s.chat(token, 'hi');
+      assert.deepEqual(last.json.body.choices.map((c: any) => c.message.content), ['one two…', 'not counted…']);
       assert.equal((await s.query('GET', 'get-profile', null, { token })).json.body.todayWords, 0);
       assert.equal(calls, 2);
 
@@ -218,6 +235,26 @@ describe('OpenAI-compatible upstream', () => {
     assert.deepEqual(body.choices.map((c: any) => [c.index, c.message.content]), [[0, 'Answer 1'], [1, 'Answer 2']]);
     assert.equal(body.created, 1767225600);
     assert.equal('usage' in body, false, 'an unknown usage is left out rather than invented');
+  });
+
+  it("asks for the held words' worth of tokens, and cuts an answer that still has more words", async () => {
+    const held = await startServer({ settings: { aiBaseUrl: up.url, aiTimeoutMs: 1500, chatWordReserve: 30, dailyWordQuota: 100 } });
+    try {
+      const me = await held.device();
+      up.requests.length = 0;
+      const long = Array.from({ length: 60 }, (_, i) => `word${i}`).join(' ');
+      up.handle = (_b, res) => res.writeHead(200).end(completion([long, 'A short one.']));
+      const res = await held.chat(me.authorization, 'Hello');
+      assert.equal(res.json.success, 1, JSON.stringify(res.json));
+      assert.equal(up.requests[0]!.body.max_tokens, 40, '30 words at three quarters of a word per token');
+      const [first, second] = res.json.body.choices;
+      assert.equal(first.message.content, `${long.split(' ').slice(0, 30).join(' ')}…`);
+      assert.equal(first.finish_reason, 'length');
+      assert.deepEqual([second.message.content, second.finish_reason], ['A short one.', 'stop']);
+      assert.equal((await held.query('GET', 'get-profile', null, { token: me.authorization })).json.body.todayWords, 70);
+    } finally {
+      await held.close();
+    }
   });
 
   it('an upstream 429 becomes code 429 and costs no words', async () => {

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
+import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { openDatabase } from '../src/database.ts';
@@ -79,6 +84,60 @@ export interface TestServer extends Client {
   rows(sql: string): Promise<unknown[]>;
 }
 
+/** One event of a stream, its data decoded. */
+export interface StreamedEvent {
+  event: string;
+  data: Json;
+}
+
+export interface Streamed {
+  status: number;
+  headers: Headers;
+  /** The body as it arrived. */
+  text: string;
+  /** The events, in order, and the comments between them (a JSON answer has neither). */
+  events: StreamedEvent[];
+  comments: string[];
+  /** The body decoded, when the answer was not an event stream. */
+  json?: Json;
+  /** Whether the client gave the answer up (see `until`). */
+  stopped: boolean;
+}
+
+export interface StreamOptions extends CallOptions {
+  /** The Accept header; the app's by default. */
+  accept?: string;
+  /** The whole transcript, instead of one prompt. */
+  transcript?: string;
+  /** Checked as events arrive: once true, the client closes the connection, as the app's stop does. */
+  until?(events: readonly StreamedEvent[]): boolean;
+  /** Once this resolves, the client closes the connection, whatever has arrived. */
+  leave?: Promise<unknown>;
+}
+
+/**
+ * Events out of a stream's text, strictly: each block is either comments only or one `event:`
+ * line and one `data:` line of JSON, and ends with a blank line. What follows the last blank
+ * line is left for later.
+ */
+function takeEvents(text: string, into: Pick<Streamed, 'events' | 'comments'>): string {
+  let rest = text;
+  for (let end = rest.indexOf('\n\n'); end >= 0; end = rest.indexOf('\n\n')) {
+    const lines = rest.slice(0, end).split('\n');
+    rest = rest.slice(end + 2);
+    if (lines.every((l) => l.startsWith(':'))) {
+      into.comments.push(...lines);
+      continue;
+    }
+    assert.equal(lines.length, 2, `an event is an event line and one data line: ${JSON.stringify(lines)}`);
+    const [event, data] = lines as [string, string];
+    assert.match(event, /^event: \S+$/);
+    assert.match(data, /^data: /);
+    into.events.push({ event: event.slice(7), data: JSON.parse(data.slice(6)) });
+  }
+  return rest;
+}
+
 /** Requests as the app makes them, to a server at `origin`. */
 export interface Client {
   base: string;
@@ -90,6 +149,8 @@ export interface Client {
   /** Signs a new device in and gives back its account record. */
   device(deviceId?: string, timezone?: string): Promise<Json>;
   chat(token: string, prompt: string, lang?: string): Promise<Answer>;
+  /** A chat that asks for a stream, as the app's does, read as it arrives. */
+  streamChat(token: string, prompt: string, options?: StreamOptions): Promise<Streamed>;
 }
 
 let deviceCounter = 0;
@@ -98,7 +159,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   let rows: (sql: string) => Promise<unknown[]>;
   let release = async () => undefined as void;
   let database = options.database;
-  const settings = { databaseFile: ':memory:', rateLimitPauseMs: 0, ...options.settings };
+  const settings = { databaseFile: ':memory:', rateLimitPauseMs: 0, demoStreamDelayMs: 0, ...options.settings };
   if (testEngine === 'postgres' && !database && !options.settings?.databaseFile) {
     const fresh = await freshPgDatabase();
     settings.databaseUrl = fresh.url;
@@ -165,6 +226,72 @@ export function client(origin: string): Client {
         { chat: `\\n\\nHuman:${prompt}\\n\\Durede:`, category: 'chat', is_save: '0' },
         { token, lang },
       );
+    },
+    async streamChat(token, prompt, { accept = 'application/json, text/event-stream', transcript, until, leave, ...opts } = {}) {
+      const form = new FormData();
+      form.append('chat', transcript ?? `\\n\\nHuman:${prompt}\\n\\Durede:`);
+      form.append('category', 'chat');
+      form.append('is_save', '0');
+      const encoded = new Request(base, { method: 'POST', body: form });
+      const body = Buffer.from(await encoded.arrayBuffer());
+      const headers = {
+        ...appHeaders({ ...opts, token }),
+        Accept: accept,
+        'content-type': encoded.headers.get('content-type')!,
+        'content-length': String(body.length),
+      };
+      // node:http rather than fetch: fetch opens a spare connection when a request is aborted,
+      // and a connection that never sends a request holds the server's close until its time-out.
+      return new Promise<Streamed>((resolve, reject) => {
+        const out: Streamed = { status: 0, headers: new Headers(), text: '', events: [], comments: [], stopped: false };
+        let over = false;
+        const finish = (err?: unknown) => {
+          if (over) return;
+          over = true;
+          if (err) reject(err);
+          else resolve(out);
+        };
+        const req = httpRequest(base + 'aiChatNewModel', { method: 'POST', headers, agent: false });
+        const stop = () => {
+          if (over) return;
+          out.stopped = true;
+          req.destroy();
+          finish();
+        };
+        void leave?.then(stop);
+        req.on('error', (err) => finish(err));
+        req.on('response', (res) => {
+          out.status = res.statusCode!;
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (value !== undefined) out.headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+          }
+          const stream = (out.headers.get('content-type') ?? '').startsWith('text/event-stream');
+          let pending = '';
+          res.setEncoding('utf8');
+          res.on('data', (text: string) => {
+            if (over) return;
+            out.text += text;
+            if (!stream) return;
+            try {
+              pending = takeEvents(pending + text, out);
+            } catch (err) {
+              req.destroy();
+              return finish(err);
+            }
+            if (until?.(out.events)) stop();
+          });
+          res.on('end', () => {
+            try {
+              if (!stream) out.json = JSON.parse(out.text);
+              else assert.equal(pending, '', 'the stream ends with a blank line');
+              finish();
+            } catch (err) {
+              finish(err);
+            }
+          });
+        });
+        req.end(body);
+      });
     },
   };
   return server;
@@ -265,4 +392,48 @@ export function assertRefused(res: Answer, status: number, message?: RegExp | st
 
 export function appTranslations(table: string): Record<string, string> {
   return JSON.parse(readFileSync(new URL(`../../assets/translations/${table}.json`, import.meta.url), 'utf8'));
+}
+
+/** The server as `npm start` runs it, in a process of its own (one that can be killed outright). */
+export interface ServerProcess {
+  api: Client;
+  process: ChildProcess;
+  /** The highest resident memory the process has had so far (Linux), in MB. */
+  peakRssMb(): number;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    // The address is read from the start-up line, which is logged at level info.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env, LOG_LEVEL: 'info' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  child.stderr!.on('data', (chunk) => output.push(String(chunk)));
+  const origin = await new Promise<string>((resolve, reject) => {
+    const late = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not start within 30 s:\n${output.join('')}`));
+    }, 30_000);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output.join('')}`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+      if (!listening) return;
+      clearTimeout(late);
+      resolve(listening[1]!);
+    });
+  });
+  return {
+    api: client(origin),
+    process: child,
+    peakRssMb: () => Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024,
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = once(child, 'exit');
+      child.kill(signal);
+      await exited;
+    },
+  };
 }

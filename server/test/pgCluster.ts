@@ -9,6 +9,10 @@ import { delimiter, join } from 'node:path';
 
 export interface PgCluster {
   url: string;
+  /** Stops the server and keeps its data, as an outage would. */
+  halt(): void;
+  /** Starts it again after halt(), on the same port. */
+  resume(): void;
   stop(): void;
 }
 
@@ -53,13 +57,17 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
   chmodSync(dir, 0o700);
   const port = await freePort();
   run('initdb', ['-D', data, '-U', 'quillet', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
-  run('pg_ctl', [
-    '-D', data, '-l', join(dir, 'log'), '-w', '-t', '30',
-    '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
-    'start',
-  ]);
+  const start = () =>
+    run('pg_ctl', [
+      '-D', data, '-l', join(dir, 'log'), '-w', '-t', '30',
+      '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
+      'start',
+    ]);
+  start();
   return {
     url: `postgres://quillet@127.0.0.1:${port}/postgres`,
+    halt: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: start,
     stop() {
       const [file, argv] = root
         ? ['runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), '-D', data, '-m', 'immediate', 'stop']]

@@ -1,6 +1,30 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { assertRecord, assertRefused, CHAT_ITEM, ENVELOPE, SAVED_CHAT, startServer, type Json, type TestServer } from './helpers.ts';
+import pg from 'pg';
+import type { Settings } from '../src/config.ts';
+import { openDatabase } from '../src/database.ts';
+import { PgStore } from '../src/pgStore.ts';
+import { savedChatJson } from '../src/records.ts';
+import { TOO_MANY_BYTES_KEY, TOO_MANY_CHATS_KEY } from '../src/routes/savedChats.ts';
+import { SqliteStore } from '../src/sqliteStore.ts';
+import {
+  APP_KEY,
+  appTranslations,
+  assertRecord,
+  assertRefused,
+  CHAT_ITEM,
+  ENVELOPE,
+  freshPgDatabase,
+  SAVED_CHAT,
+  spawnServer,
+  startServer,
+  testEngine,
+  type Json,
+  type TestServer,
+} from './helpers.ts';
 
 const item = (n: number, extra: object = {}) => ({
   isFrom: 'ai',
@@ -155,5 +179,170 @@ describe('saved chats', () => {
     const res = await save(token, 'huge', '[' + ' '.repeat(2_000_000) + ']');
     assertRefused(res, 413, /too large/);
     assert.deepEqual(await list(token), []);
+  });
+});
+
+describe('what one account may keep', () => {
+  const chat = (n: number) => JSON.stringify([item(n, { aiMessage: 'a'.repeat(1000) })]);
+  const bytes = Buffer.byteLength(chat(0));
+  // The app's language codes and the tables they select.
+  const LANGUAGES = [['en', 'en-US'], ['fr', 'fr-FR'], ['sp', 'es-ES'], ['hi', 'hi-IN'], ['ch', 'zh-CN'], ['fi', 'tl'], ['po', 'pt']];
+  const limits: [string, Partial<Settings>, string][] = [
+    ['chats', { maxSavedChatsPerAccount: 3 }, TOO_MANY_CHATS_KEY],
+    ['bytes', { maxSavedBytesPerAccount: 3 * bytes + Math.floor(bytes / 2) }, TOO_MANY_BYTES_KEY],
+  ];
+  for (const [name, settings, key] of limits) {
+    it(`refuses a save past the account's ${name}, translated, until some are deleted`, async () => {
+      const s = await startServer({ settings });
+      try {
+        const token = (await s.device()).authorization;
+        const save = (n: number, lang = 'en') => s.form('POST', 'saveChat', { title: `chat ${n}`, type: '0', json_data: chat(n) }, { token, lang });
+        for (let n = 0; n < 3; n++) assert.equal((await save(n)).status, 200);
+        for (const [lang, table] of LANGUAGES) {
+          const expected = appTranslations(table!)[key];
+          assert.ok(expected, `${table} has the refusal`);
+          if (lang !== 'en') assert.notEqual(expected, key, `${table} translates it`);
+          assertRefused(await save(9, lang), 409, expected);
+        }
+        const kept = (await s.query('GET', 'getSavedChat', null, { token })).json.body as Json[];
+        assert.deepEqual(kept.map((c) => c.title), ['chat 2', 'chat 1', 'chat 0']);
+        assert.equal((await s.query('DELETE', 'deleteSavedChat', { chat_id: String(kept[0].id) }, { token })).status, 200);
+        assert.equal((await save(3)).status, 200);
+        assertRefused(await save(4), 409, key);
+        // Only this account is full.
+        const other = (await s.device()).authorization;
+        assert.equal((await s.form('POST', 'saveChat', { title: 't', type: '0', json_data: chat(0) }, { token: other })).status, 200);
+      } finally {
+        await s.close();
+      }
+    });
+  }
+
+  it('parallel saves cannot pass the limit together', async () => {
+    const s = await startServer({ settings: { maxSavedChatsPerAccount: 5 } });
+    try {
+      const token = (await s.device()).authorization;
+      const answers = await Promise.all(
+        Array.from({ length: 15 }, (_, n) => s.form('POST', 'saveChat', { title: `chat ${n}`, type: '0', json_data: chat(n) }, { token })),
+      );
+      assert.deepEqual(answers.map((a) => a.status).sort(), [...Array(5).fill(200), ...Array(10).fill(409)]);
+      assert.equal((await s.query('GET', 'getSavedChat', null, { token })).json.body.length, 5);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('a list of many pages comes whole, newest first, as one JSON answer', async () => {
+    const s = await startServer();
+    try {
+      const token = (await s.device()).authorization;
+      // Chats of 400 KB, more than a page each.
+      const big = (n: number) => [item(n, { aiMessage: `${n}`.repeat(400_000) })];
+      for (let n = 0; n < 5; n++) {
+        const res = await s.form('POST', 'saveChat', { title: `chat ${n}`, type: '0', json_data: JSON.stringify(big(n)) }, { token });
+        assert.equal(res.status, 200, JSON.stringify(res.json));
+      }
+      const res = await s.query('GET', 'getSavedChat', null, { token });
+      assertRecord(res.json, ENVELOPE, ['body']);
+      assert.deepEqual(res.json.body.map((c: Json) => c.title), ['chat 4', 'chat 3', 'chat 2', 'chat 1', 'chat 0']);
+      res.json.body.forEach((c: Json, i: number) => {
+        assertRecord(c, SAVED_CHAT);
+        assert.deepEqual(c.json_data, big(4 - i));
+      });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('memory while listing saved chats', () => {
+  // An account from before the limits, written straight into the store: 400 chats of 510 KB.
+  const CHATS = 400;
+  const JSON_DATA = JSON.stringify(Array.from({ length: 10 }, (_, n) => item(n, { aiMessage: 'x'.repeat(51_000) })));
+  const LISTS = 8;
+
+  it(`${LISTS} parallel lists of ${CHATS} chats of 510 KB keep the server under 600 MB`, async (t) => {
+    const at = new Date().toISOString();
+    let env: Record<string, string>;
+    let token: string;
+    let cleanup: () => Promise<void>;
+    let rows: () => Promise<{ id: number; user_id: number; title: string }[]>;
+    const insert = `INSERT INTO saved_chats (user_id, title, json_data, type, bytes, created_at, updated_at)`;
+    if (testEngine === 'sqlite') {
+      const dir = mkdtempSync(join(tmpdir(), 'quillet-memory-'));
+      const file = join(dir, 'quillet.sqlite');
+      const db = openDatabase(file);
+      const store = new SqliteStore(db, 5000, () => new Date());
+      const user = await store.deviceAccount({ deviceId: 'memory-phone', deviceType: 1, deviceToken: null }, 'UTC');
+      token = await store.issueToken(user.id);
+      db.prepare(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+         ${insert} SELECT ?, 'Chat ' || i, ?, 0, ?, ?, ? FROM n`,
+      ).run(CHATS, user.id, JSON_DATA, JSON_DATA.length, at, at);
+      rows = async () => db.prepare('SELECT id, user_id, title FROM saved_chats ORDER BY id DESC').all() as never;
+      env = { DATABASE_FILE: file };
+      cleanup = async () => {
+        db.close();
+        rmSync(dir, { recursive: true, force: true });
+      };
+    } else {
+      const database = await freshPgDatabase();
+      const store = await PgStore.open(database.url, { poolSize: 1, quota: 5000, now: () => new Date() });
+      const user = await store.deviceAccount({ deviceId: 'memory-phone', deviceType: 1, deviceToken: null }, 'UTC');
+      token = await store.issueToken(user.id);
+      await store.close();
+      const pool = new pg.Pool({ connectionString: database.url, max: 1 });
+      await pool.query(`${insert} SELECT $1, 'Chat ' || i, $2, 0, $3, $4, $4 FROM generate_series(1, $5) i`, [
+        user.id, JSON_DATA, JSON_DATA.length, at, CHATS,
+      ]);
+      rows = async () => (await pool.query('SELECT id, user_id, title FROM saved_chats ORDER BY id DESC')).rows;
+      env = { DATABASE_URL: database.url };
+      cleanup = async () => {
+        await pool.end();
+        await database.drop();
+      };
+    }
+    const server = await spawnServer(env).catch(async (err) => {
+      await cleanup();
+      throw err;
+    });
+    try {
+      const expected =
+        Buffer.byteLength('{"success":1,"code":200,"message":"Success","body":[]}') +
+        (await rows()).reduce(
+          (sum, row) => sum + Buffer.byteLength(savedChatJson({ ...row, json_data: JSON_DATA, status: 1, type: 0, created_at: at, updated_at: at })) + 1,
+          -1,
+        );
+      const before = server.peakRssMb();
+      const started = Date.now();
+      const lists = await Promise.all(
+        Array.from({ length: LISTS }, async () => {
+          const res = await fetch(`${server.api.base}getSavedChat`, { headers: { security_key: APP_KEY, authorization: token } });
+          let length = 0;
+          let head = '';
+          let tail = Buffer.alloc(0);
+          for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+            if (head.length < 80) head += Buffer.from(chunk).toString('latin1').slice(0, 80);
+            tail = Buffer.concat([tail, chunk]).subarray(-3);
+            length += chunk.length;
+          }
+          return { status: res.status, length, head, tail: tail.toString() };
+        }),
+      );
+      const peak = server.peakRssMb();
+      t.diagnostic(
+        `${LISTS} lists of ${Math.round(expected / 1e6)} MB in ${Date.now() - started} ms; peak memory ${Math.round(before)} MB before, ${Math.round(peak)} MB after`,
+      );
+      for (const list of lists) {
+        assert.equal(list.status, 200);
+        assert.ok(list.head.startsWith(`{"success":1,"code":200,"message":"Success","body":[{"id":`), list.head);
+        assert.equal(list.tail, '}]}');
+        assert.equal(list.length, expected, 'every chat, whole');
+      }
+      assert.ok(peak < 600, `peak ${Math.round(peak)} MB`);
+    } finally {
+      await server.stop();
+      await cleanup();
+    }
   });
 });

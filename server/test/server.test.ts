@@ -146,10 +146,11 @@ describe('logs', () => {
       const token = signup.json.body.authorization;
       await s.query('GET', 'get-profile', null, { token });
       await fetch(`${s.origin}/reset-password?token=reset-secret-123`);
+      await s.query('GET', 'get-profile', { email: 'query-leak@example.com', social_id: 'social-secret-9' }, { token });
       assert.match(log, /get-profile/, 'requests are logged');
       assert.match(log, /"security_key":"\*\*\*"/);
       assert.match(log, /"authorization":"\*\*\*"/);
-      for (const secret of [APP_KEY, token, 'hunter2-password', 'reset-secret-123']) {
+      for (const secret of [APP_KEY, token, 'hunter2-password', 'reset-secret-123', 'query-leak@example.com', 'social-secret-9']) {
         assert.ok(!log.includes(secret), `log contains ${secret.slice(0, 6)}…`);
       }
     } finally {

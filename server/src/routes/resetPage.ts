@@ -6,25 +6,34 @@ import { hashPassword } from '../secrets.ts';
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
 
-const escape = (s: string) =>
+export const escape = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
+/** A page of this server: its title as heading, then `content` (HTML). */
+export function htmlDocument(title: string, content: string, maxWidth = 420): string {
+  return (
+    `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escape(title)}</title>` +
+    `<style>body{font-family:system-ui,sans-serif;max-width:${maxWidth}px;margin:48px auto;padding:0 20px;color:#1b1b1f}` +
+    `h1{color:#196FFF;font-size:26px}label{display:block;margin:16px 0 6px;font-weight:600}` +
+    `input{width:100%;box-sizing:border-box;height:46px;border:1.5px solid #196FFF;border-radius:13px;padding:0 12px;font-size:16px}` +
+    `button{margin-top:24px;width:100%;height:45px;border:0;border-radius:22.5px;background:#196FFF;color:#fff;font-size:16px;font-weight:600}` +
+    `.error{color:#c62828}</style></head><body><h1>${escape(title)}</h1>${content}</body></html>`
+  );
+}
+
 function page(reply: FastifyReply, status: number, title: string, content: string) {
-  return reply
-    .code(status)
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-    .header('referrer-policy', 'no-referrer')
-    .header('cache-control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escape(title)}</title>` +
-        `<style>body{font-family:system-ui,sans-serif;max-width:420px;margin:48px auto;padding:0 20px;color:#1b1b1f}` +
-        `h1{color:#196FFF;font-size:26px}label{display:block;margin:16px 0 6px;font-weight:600}` +
-        `input{width:100%;box-sizing:border-box;height:46px;border:1.5px solid #196FFF;border-radius:13px;padding:0 12px;font-size:16px}` +
-        `button{margin-top:24px;width:100%;height:45px;border:0;border-radius:22.5px;background:#196FFF;color:#fff;font-size:16px;font-weight:600}` +
-        `.error{color:#c62828}</style></head><body><h1>${escape(title)}</h1>${content}</body></html>`,
-    );
+  return (
+    reply
+      .code(status)
+      // Never inside another site's frame, where a page could be laid over it to catch the password.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+      .header('x-frame-options', 'DENY')
+      .header('referrer-policy', 'no-referrer')
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(htmlDocument(title, content))
+  );
 }
 
 function form(token: string, error?: string) {

@@ -1,12 +1,21 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate, caller, reply200, signedInCaller, tr, type Context } from '../context.ts';
 import { ApiError, formOf, integerText, readFields, required, SMALL_FORM_BYTES, validate } from '../http.ts';
 import { envelope, savedChatJson, type ChatItem } from '../records.ts';
+import type { SavedChatSize, Store } from '../store.ts';
 
 const MAX_TITLE = 200;
 const MAX_ITEMS = 5000;
 const MAX_IDS = 500;
+
+export const TOO_MANY_CHATS_KEY = 'You have saved as many chats as an account can keep. Delete some to save this one.';
+export const TOO_MANY_BYTES_KEY = 'Your saved chats take all the space an account has. Delete some to save this one.';
+
+// A list is read and written this many bytes of chats at a time, so that neither memory nor the
+// longest string the runtime can hold bounds how much an account can list.
+const PAGE_BYTES = 256 * 1024;
 
 const title = z
   .string({ error: 'title is required' })
@@ -55,6 +64,35 @@ export function canonicalChat(text: string, maxBytes: number): string {
   return JSON.stringify(items);
 }
 
+/** The chats in runs of ids, newest first, each run under `pageBytes` or a single chat. */
+function pagesOf(sizes: readonly SavedChatSize[], pageBytes: number): [newest: number, oldest: number][] {
+  const pages: [number, number][] = [];
+  let bytes = 0;
+  for (const { id, bytes: size } of sizes) {
+    const page = pages.at(-1);
+    if (page && bytes + size <= pageBytes) {
+      page[1] = id;
+      bytes += size;
+    } else {
+      pages.push([id, id]);
+      bytes = size;
+    }
+  }
+  return pages;
+}
+
+async function* listParts(store: Store, userId: number, head: string, pages: [number, number][]) {
+  yield head;
+  let first = true;
+  for (const [newest, oldest] of pages) {
+    const rows = await store.savedChatsBetween(userId, newest, oldest);
+    if (rows.length === 0) continue;
+    yield (first ? '' : ',') + rows.map(savedChatJson).join(',');
+    first = false;
+  }
+  yield ']}';
+}
+
 function chatIds(text: string): number[] {
   const parts = text.split(',').map((p) => p.trim());
   if (parts.length > MAX_IDS) throw new ApiError(400, `At most ${MAX_IDS} chats can be deleted at once`);
@@ -74,11 +112,17 @@ export async function savedChatRoutes(app: FastifyInstance, ctx: Context) {
   });
   const editSchema = z.object({ title, chat_id: integerText('chat_id') });
   const deleteSchema = z.object({ chat_id: required('chat_id', 20 * MAX_IDS) });
+  const unlessOff = (limit: number) => (limit > 0 ? limit : Number.MAX_SAFE_INTEGER);
+  const limits = {
+    maxChats: unlessOff(ctx.settings.maxSavedChatsPerAccount),
+    maxBytes: unlessOff(ctx.settings.maxSavedBytesPerAccount),
+  };
 
   app.post('/saveChat', auth, async (request, reply) => {
     const f = validate(saveSchema, await readFields(request, formOf(saveSchema, ctx.settings.maxSavedChatBytes + SMALL_FORM_BYTES)));
     const json = canonicalChat(f.json_data, ctx.settings.maxSavedChatBytes);
-    await ctx.store.saveChat(caller(request).id, f.title, json, f.type ?? 0);
+    const saved = await ctx.store.saveChat(caller(request).id, f.title, json, f.type ?? 0, limits);
+    if (!saved.ok) throw new ApiError(409, saved.reason === 'count' ? TOO_MANY_CHATS_KEY : TOO_MANY_BYTES_KEY);
     return reply200(ctx, request, reply, 'Chat saved');
   });
 
@@ -102,10 +146,16 @@ export async function savedChatRoutes(app: FastifyInstance, ctx: Context) {
 /** The saved chats' reads: GET requests, which carry no form. */
 export async function savedChatReadRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/getSavedChat', async (request, reply) => {
-    const rows = await ctx.store.savedChats((await signedInCaller(ctx, request)).id);
-    const head = JSON.stringify(envelope(200, tr(ctx, request, 'Success'))).slice(0, -1);
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`${head},"body":[${rows.map(savedChatJson).join(',')}]}`);
+    const userId = (await signedInCaller(ctx, request)).id;
+    const pages = pagesOf(await ctx.store.savedChatSizes(userId), PAGE_BYTES);
+    const head = `${JSON.stringify(envelope(200, tr(ctx, request, 'Success'))).slice(0, -1)},"body":[`;
+    reply.type('application/json; charset=utf-8');
+    if (pages.length <= 1) {
+      // The usual list fits in one page: one read, one string.
+      const rows = pages.length ? await ctx.store.savedChatsBetween(userId, ...pages[0]!) : [];
+      return reply.send(`${head}${rows.map(savedChatJson).join(',')}]}`);
+    }
+    // Not object mode: the stream then reads the next page only once the last has gone out.
+    return reply.send(Readable.from(listParts(ctx.store, userId, head, pages), { objectMode: false }));
   });
 }
