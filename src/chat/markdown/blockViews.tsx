@@ -73,7 +73,8 @@ function CodeBlock({ node, ctx }: { node: Extract<BlockNode, { kind: 'code' }>; 
         )}
       </View>
       {/* Code keeps its lines: a long one scrolls sideways instead of wrapping. */}
-      <ScrollView horizontal contentContainerStyle={styles.codeScroll}>
+      {/* A keyboard reaches it too (the browser scrolls it with the arrow keys once it has focus). */}
+      <ScrollView horizontal focusable contentContainerStyle={styles.codeScroll}>
         <Text selectable style={styles.code}>
           {node.text}
         </Text>
@@ -99,7 +100,7 @@ function TableBlock({ node, ctx }: { node: Extract<BlockNode, { kind: 'table' }>
   // Row after row, cell after cell: the order a screen reader reads them in.
   const rows = [node.header, ...node.rows];
   return (
-    <ScrollView horizontal>
+    <ScrollView horizontal focusable>
       <View role="table" style={styles.table}>
         {rows.map((row, r) => (
           <View key={r} role="row" style={[styles.row, r === 0 ? styles.headerRow : styles.rowDivider]}>
