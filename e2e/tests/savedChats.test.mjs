@@ -35,6 +35,8 @@ async function saveChat(page, prompt, title) {
   await field(page, 'Enter prompt here...').fill(prompt);
   await button(page, 'Send').click();
   await shown(page.getByRole('tab', { name: 'Draft 2' })).first().waitFor({ timeout: 15000 });
+  // The drafts show while they stream in; the send control is back once the answer is whole.
+  await button(page, 'Send').waitFor({ timeout: 15000 });
   await button(page, 'Save chat').click();
   await field(page, 'Enter a Title...').fill(title);
   await button(page, 'Save').click();

@@ -20,6 +20,8 @@ async function send(page, prompt) {
   await field(page, 'Enter prompt here...').fill(prompt);
   await button(page, 'Send').click();
   await shown(page.getByRole('tab', { name: /^Draft 2/ })).first().waitFor({ timeout: 15000 });
+  // The drafts show while they stream in; the send control is back once the answer is whole.
+  await button(page, 'Send').waitFor({ timeout: 15000 });
 }
 
 async function openMenu(page) {
