@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { installFirebaseNative } from '../../jest/firebaseNative';
+import { idlePushClient } from '../../jest/pushClientStub';
 import type * as Service from '../notifications/LocalNotificationService';
 import { reportUiError } from '../shell/uiErrors';
 import type { LocalNotificationsClient } from './localNotificationTypes';
@@ -35,16 +36,7 @@ const crash = jest.requireActual<typeof Adapter>('./crashReports.native');
 const { createNotificationService } = jest.requireActual<typeof Service>('../notifications/LocalNotificationService');
 
 function service() {
-  const push: Service.PushClient = {
-    supported: true,
-    initFirebase: async () => undefined,
-    setBackgroundHandler: () => undefined,
-    onForegroundMessage: () => () => undefined,
-    onOpenedFromBackground: () => () => undefined,
-    getLaunchMessage: async () => null,
-    requestPushPermission: async () => undefined,
-    setForegroundPresentation: async () => undefined,
-  };
+  const push = idlePushClient();
   const local: LocalNotificationsClient = {
     initialize: () => undefined,
     createChannel: async () => undefined,

@@ -1,5 +1,6 @@
 import { AppRegistry, DeviceEventEmitter, NativeModules, Platform } from 'react-native';
 
+import { idlePushClient } from '../../jest/pushClientStub';
 import type * as Service from '../notifications/LocalNotificationService';
 import type * as Adapter from './localNotifications.native';
 
@@ -44,16 +45,7 @@ const NOTIFICATION = {
 };
 
 function service() {
-  const push: Service.PushClient = {
-    supported: true,
-    initFirebase: async () => undefined,
-    setBackgroundHandler: () => undefined,
-    onForegroundMessage: () => () => undefined,
-    onOpenedFromBackground: () => () => undefined,
-    getLaunchMessage: async () => null,
-    requestPushPermission: async () => undefined,
-    setForegroundPresentation: async () => undefined,
-  };
+  const push = idlePushClient();
   const crash = { start: () => undefined, recordNonFatal: () => undefined };
   return createNotificationService({ os: Platform.OS, push, local: localNotifications, crash, now: () => 0 });
 }
