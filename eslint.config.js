@@ -9,7 +9,7 @@ module.exports = defineConfig([
   },
   {
     // A record's codec and its type share one name on purpose.
-    files: ['src/api/records/**'],
+    files: ['src/records/**'],
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   {

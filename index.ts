@@ -1,12 +1,12 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import type { RootProps } from './src/headlessStart';
+import type { RootProps } from './src/app/headlessStart';
 import { keepLaunchSplash } from './src/platform/launchSplash';
 import { isHeadlessLaunch } from './src/platform/push';
-import { MyApp } from './src/shell/MyApp';
-import { StartRoot } from './src/StartRoot';
-import { startUp } from './src/startup';
+import { MyApp } from './src/app/MyApp';
+import { StartRoot } from './src/app/StartRoot';
+import { startUp } from './src/app/startup';
 
 keepLaunchSplash();
 // Every start runs this, the system's background ones too: crash reporting, the notification

@@ -7,8 +7,8 @@ import { pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { LosslessNumber, parseJson } from '../src/api/json';
-import { SavedChatModel } from '../src/api/records/SavedChatModel';
+import { LosslessNumber, parseJson } from '../src/records/json';
+import { SavedChatModel } from '../src/records/SavedChatModel';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 

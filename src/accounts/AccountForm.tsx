@@ -12,9 +12,9 @@ import { config } from '../config';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { t } from '../i18n/i18n';
-import { ColorConstant, css, palette } from '../shell/ColorConstant';
-import { useDarkMode } from '../shell/darkMode';
-import { fonts } from '../shell/fonts';
+import { ColorConstant, css, palette } from '../theme/ColorConstant';
+import { useDarkMode } from '../theme/darkMode';
+import { fonts } from '../theme/fonts';
 import { BackArrow } from '../ui/BackArrow';
 import { KeyboardAwareScrollView } from '../ui/keyboard';
 

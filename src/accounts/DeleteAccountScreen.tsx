@@ -4,14 +4,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { APIManager } from '../api/APIManager';
 import { t } from '../i18n/i18n';
-import { ColorConstant, css, palette } from '../shell/ColorConstant';
-import { useDarkMode } from '../shell/darkMode';
-import { fonts } from '../shell/fonts';
-import type { ScreenProps } from '../shell/navigation';
-import { useIsOpen } from '../shell/useIsOpen';
-import { deviceReSignInDeps } from '../shell/deviceReSignIn';
-import { UserPreference } from '../shell/UserPreference';
-import { useScreenHandle } from '../shell/useScreenHandle';
+import { ColorConstant, css, palette } from '../theme/ColorConstant';
+import { useDarkMode } from '../theme/darkMode';
+import { fonts } from '../theme/fonts';
+import type { ScreenProps } from '../core/navigation';
+import { useIsOpen } from '../core/useIsOpen';
+import { deviceReSignInDeps } from '../session/deviceReSignIn';
+import { UserPreference } from '../core/UserPreference';
+import { useScreenHandle } from '../core/useScreenHandle';
 import { TopBar } from '../ui/TopBar';
 import { accountSecretOf, deleteAccount } from './deleteAccountFlow';
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { t, useLocale } from '../i18n/i18n';
-import type { ScreenProps } from '../shell/navigation';
+import type { ScreenProps } from '../core/navigation';
 import { AccountFrame, accountStyles, EmailField, LinkLine, PrimaryButton } from './AccountForm';
 import { requestPasswordReset } from './accountFlows';
 import { useAccountDeps } from './useAccountDeps';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 
 import { t, useLocale } from '../i18n/i18n';
-import type { ScreenProps } from '../shell/navigation';
+import type { ScreenProps } from '../core/navigation';
 import { AccountFrame, accountStyles, EmailField, LinkLine, PasswordField, PrimaryButton } from './AccountForm';
 import { emailSignup, signupOpening } from './accountFlows';
 import { useAccountDeps } from './useAccountDeps';

@@ -1,8 +1,8 @@
 import { ApiProblem } from '../api/ApiProblem';
 import type { Fields } from '../api/APIProvider';
-import type { AnyModel } from '../api/records/AnyModel';
-import type { SignupModel } from '../api/records/SignupModel';
-import { Utility } from '../shell/Utility';
+import type { AnyModel } from '../records/AnyModel';
+import type { SignupModel } from '../records/SignupModel';
+import { Utility } from '../core/Utility';
 import {
   emailLogin,
   emailSignup,

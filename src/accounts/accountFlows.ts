@@ -1,12 +1,12 @@
 import { problemMessage, refusalMessage } from '../api/ApiProblem';
 import type { Fields } from '../api/APIProvider';
-import type { AnyModel } from '../api/records/AnyModel';
-import type { SignupModel } from '../api/records/SignupModel';
+import type { AnyModel } from '../records/AnyModel';
+import type { SignupModel } from '../records/SignupModel';
 import { t, tk } from '../i18n/i18n';
 import type { AnalyticsClient } from '../platform/analyticsTypes';
-import { debugLog } from '../shell/debugLog';
-import type { LogEvent } from '../shell/handoff';
-import { reportScreen } from '../shell/reportScreen';
+import { debugLog } from '../core/debugLog';
+import type { LogEvent } from '../session/handoff';
+import { reportScreen } from '../session/reportScreen';
 
 /** Sent when no push token could be had; the device sign-in uses a different one. */
 export const ACCOUNT_TOKEN_FALLBACK = '12345';

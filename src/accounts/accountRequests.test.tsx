@@ -4,10 +4,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { loaderVisible } from '../api/loader';
-import { formFields, startTestServer, type Received, type Reply } from '../api/testServer';
+import { formFields, startTestServer, type Received, type Reply } from '../../jest/testServer';
 import { config } from '../config';
-import { UserPreference } from '../shell/UserPreference';
-import { renderableApp, testInputs } from './testApp';
+import { UserPreference } from '../core/UserPreference';
+import { renderableApp, testInputs } from '../../jest/testApp';
 
 // An Android phone: sign-in reports device type "1", sign-up still "2".
 jest.mock('../platform/device', () => ({ isIOS: false, isAndroid: true, deviceType: () => '1' }));

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { APIManager } from '../api/APIManager';
-import type { SignupModel } from '../api/records/SignupModel';
+import type { SignupModel } from '../records/SignupModel';
 import { initTranslations } from '../i18n/i18n';
 import { getPushToken } from '../platform/pushToken';
-import { UserPreference } from '../shell/UserPreference';
-import { renderableApp, testInputs } from './testApp';
+import { UserPreference } from '../core/UserPreference';
+import { renderableApp, testInputs } from '../../jest/testApp';
 
 const NEW_ACCOUNT: SignupModel = {
   success: 1,

@@ -1,5 +1,5 @@
 import { t } from '../i18n/i18n';
-import { debugLog, show } from '../shell/debugLog';
+import { debugLog, show } from '../core/debugLog';
 import { AppleSignInError, type AppleSignInClient } from '../platform/socialAuthTypes';
 import { MissingPluginException, type MethodChannel, type NativeSide } from './MethodChannel';
 

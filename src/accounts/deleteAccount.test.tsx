@@ -3,11 +3,11 @@
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { SignupModel } from '../api/records/SignupModel';
-import { startTestServer, formFields, type Received, type Reply } from '../api/testServer';
+import type { SignupModel } from '../records/SignupModel';
+import { startTestServer, formFields, type Received, type Reply } from '../../jest/testServer';
 import { config } from '../config';
-import { recordingInputs, settingsStack } from '../settings/testStack';
-import { UserPreference } from '../shell/UserPreference';
+import { recordingInputs, settingsStack } from '../../jest/testStack';
+import { UserPreference } from '../core/UserPreference';
 
 jest.mock('../i18n/i18n', () => ({
   t: (key: string) => key,

@@ -1,7 +1,7 @@
 import { problemMessage } from '../api/ApiProblem';
-import type { AnyModel } from '../api/records/AnyModel';
-import type { ScreenHandle } from '../api/ScreenHandle';
-import { deviceSignIn, type DeviceSignInDeps } from '../shell/splashFlow';
+import type { AnyModel } from '../records/AnyModel';
+import type { ScreenHandle } from '../core/ScreenHandle';
+import { deviceSignIn, type DeviceSignInDeps } from '../session/deviceSignIn';
 
 export interface DeleteAccountDeps extends Omit<DeviceSignInDeps, 'getTimeZoneId'> {
   deleteAccount(screen: ScreenHandle): Promise<AnyModel>;

@@ -1,5 +1,5 @@
 import type { Fields } from '../api/APIProvider';
-import type { SignupModel } from '../api/records/SignupModel';
+import type { SignupModel } from '../records/SignupModel';
 import { AppleSignInError, type AppleSignInClient, type FirebaseAuthUser } from '../platform/socialAuthTypes';
 import { appleAnswer, appleEmailKey, appleNativeSide } from './appleNativeSide';
 import { MethodChannel, PlatformException } from './MethodChannel';

@@ -1,8 +1,8 @@
 import type { Fields } from '../api/APIProvider';
-import type { SignupModel } from '../api/records/SignupModel';
+import type { SignupModel } from '../records/SignupModel';
 import { t } from '../i18n/i18n';
 import type { FirebaseAuthClient, FirebaseAuthUser, GoogleSignInClient } from '../platform/socialAuthTypes';
-import { debugLog, show } from '../shell/debugLog';
+import { debugLog, show } from '../core/debugLog';
 import { ACCOUNT_TOKEN_FALLBACK, finishSignIn, send, type FinishDeps, type SignInOutcome } from './accountFlows';
 import { APPLE_LOGIN_METHOD } from './appleNativeSide';
 import { PlatformException, type MethodCallHandler, type MethodChannel } from './MethodChannel';

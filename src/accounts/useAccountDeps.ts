@@ -2,12 +2,12 @@ import { StackActions, useNavigation, type NavigationProp } from '@react-navigat
 import { useMemo } from 'react';
 
 import { APIManager } from '../api/APIManager';
-import { useScreenInputs } from '../shell/handoff';
-import type { RootStackParamList } from '../shell/navigation';
-import { useIsOpen } from '../shell/useIsOpen';
-import { UserPreference } from '../shell/UserPreference';
-import { useScreenHandle } from '../shell/useScreenHandle';
-import { Utility } from '../shell/Utility';
+import { useScreenInputs } from '../session/handoff';
+import type { RootStackParamList } from '../core/navigation';
+import { useIsOpen } from '../core/useIsOpen';
+import { UserPreference } from '../core/UserPreference';
+import { useScreenHandle } from '../core/useScreenHandle';
+import { Utility } from '../core/Utility';
 
 /** What the account flows need from a screen: requests, storage, toasts and the two ways out. */
 export function useAccountDeps() {

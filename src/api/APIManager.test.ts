@@ -2,13 +2,13 @@
  * @jest-environment ./jest/nodeFetchEnvironment.js
  */
 import { config } from '../config';
-import { UserPreference } from '../shell/UserPreference';
+import { UserPreference } from '../core/UserPreference';
 import { ApiProblem } from './ApiProblem';
 import { APIManager } from './APIManager';
 import { isRedirected } from './APIProvider';
 import { loaderVisible } from './loader';
-import type { ScreenHandle } from './ScreenHandle';
-import { formFields, startTestServer, type Received, type Reply } from './testServer';
+import type { ScreenHandle } from '../core/ScreenHandle';
+import { formFields, startTestServer, type Received, type Reply } from '../../jest/testServer';
 
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, currentLocale: () => 'en-US' }));
 

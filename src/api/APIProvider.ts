@@ -1,16 +1,16 @@
 import { config } from '../config';
 import { currentLocale } from '../i18n/i18n';
 import { serverLanguageCode } from '../i18n/serverLanguage';
-import { debugLog, MASK } from '../shell/debugLog';
-import { UserPreference } from '../shell/UserPreference';
+import { debugLog, MASK } from '../core/debugLog';
+import { UserPreference } from '../core/UserPreference';
 import { ApiProblem } from './ApiProblem';
 import { EVENT_STREAM, hasBodyStream, isEventStream, readEventStream } from './eventStream';
 import { formBody } from './formBody';
-import { parseJson } from './json';
+import { parseJson } from '../records/json';
 import { hideLoader, loaderVisible, showLoader } from './loader';
-import { isJsonObject } from './records/codec';
-import { maskAuthorization } from './maskAuthorization';
-import type { ScreenHandle } from './ScreenHandle';
+import { isJsonObject } from '../records/codec';
+import { maskAuthorization } from '../core/maskAuthorization';
+import type { ScreenHandle } from '../core/ScreenHandle';
 import { SseError, type SseEvent } from './sse';
 
 export type Fields = Record<string, string>;

@@ -1,6 +1,6 @@
 import { ApiProblem } from './ApiProblem';
-import type { NewChatModel } from './records/ChatModel';
-import type { SignupModel } from './records/SignupModel';
+import type { NewChatModel } from '../records/ChatModel';
+import type { SignupModel } from '../records/SignupModel';
 
 // Checks on answers that decode but may not carry what their flow needs. They sit above the
 // codec: a record may lawfully lack any key, a flow may not.

@@ -2,12 +2,12 @@
  * @jest-environment ./jest/nodeFetchEnvironment.js
  */
 import { config } from '../config';
-import { UserPreference } from '../shell/UserPreference';
+import { UserPreference } from '../core/UserPreference';
 import { ApiProblem } from './ApiProblem';
 import { APIManager, type ChatDelta } from './APIManager';
 import { APIProvider, RequestStopped, StreamRefusal } from './APIProvider';
-import type { ScreenHandle } from './ScreenHandle';
-import { startTestServer, type Received, type Reply } from './testServer';
+import type { ScreenHandle } from '../core/ScreenHandle';
+import { startTestServer, type Received, type Reply } from '../../jest/testServer';
 
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, currentLocale: () => 'en-US' }));
 

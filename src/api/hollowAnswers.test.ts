@@ -8,13 +8,13 @@ import { ConversationEngine } from '../chat/conversationEngine';
 import { getUserData, INITIAL_PROFILE, type ProfileState } from '../chat/profileRefresh';
 import { saveChatThread } from '../chat/saveChat';
 import { config } from '../config';
-import { deviceSignIn } from '../shell/splashFlow';
-import { UserPreference } from '../shell/UserPreference';
+import { deviceSignIn } from '../session/deviceSignIn';
+import { UserPreference } from '../core/UserPreference';
 import { ApiProblem } from './ApiProblem';
 import { APIManager } from './APIManager';
-import { LocalChatData } from './records/ChatModel';
-import type { SignupModel } from './records/SignupModel';
-import { startTestServer, type Reply } from './testServer';
+import { LocalChatData } from '../records/ChatModel';
+import type { SignupModel } from '../records/SignupModel';
+import { startTestServer, type Reply } from '../../jest/testServer';
 
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, tk: (key: string) => key, currentLocale: () => 'en-US' }));
 

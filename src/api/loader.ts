@@ -1,5 +1,5 @@
-import { createObservable } from '../shell/observable';
-import type { ScreenHandle } from './ScreenHandle';
+import { createObservable } from '../core/observable';
+import type { ScreenHandle } from '../core/ScreenHandle';
 
 /** True while the busy overlay covers the screen; there is only ever one. */
 export const loaderVisible = createObservable(false);

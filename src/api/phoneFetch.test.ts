@@ -1,7 +1,7 @@
 import { config } from '../config';
-import { UserPreference } from '../shell/UserPreference';
+import { UserPreference } from '../core/UserPreference';
 import { APIManager } from './APIManager';
-import type { ScreenHandle } from './ScreenHandle';
+import type { ScreenHandle } from '../core/ScreenHandle';
 
 // On the phones `fetch` is Expo's (expo/src/winter/runtime.native.ts installs it over React
 // Native's). Its JavaScript runs here for real; only the native request and response objects

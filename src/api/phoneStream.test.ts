@@ -1,8 +1,8 @@
 import { config } from '../config';
-import { UserPreference } from '../shell/UserPreference';
+import { UserPreference } from '../core/UserPreference';
 import { APIManager, type ChatDelta } from './APIManager';
 import { RequestStopped } from './APIProvider';
-import type { ScreenHandle } from './ScreenHandle';
+import type { ScreenHandle } from '../core/ScreenHandle';
 
 // The phones' path for a streamed answer: Expo's fetch JavaScript (its FetchResponse and the body
 // stream it builds) runs for real over a stand-in of its native response, which, like OkHttp's

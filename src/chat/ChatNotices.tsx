@@ -1,9 +1,9 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n/i18n';
-import { ColorConstant, css, palette } from '../shell/ColorConstant';
-import { useDarkMode } from '../shell/darkMode';
-import { fonts } from '../shell/fonts';
+import { ColorConstant, css, palette } from '../theme/ColorConstant';
+import { useDarkMode } from '../theme/darkMode';
+import { fonts } from '../theme/fonts';
 import { visibleNotices, type NoticeKind } from './notices';
 
 const ASSISTANT = require('../../assets/images/bLog.png');

@@ -7,11 +7,11 @@ import { BackHandler, DeviceEventEmitter, Modal, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APIManager } from '../api/APIManager';
-import { BusyOverlay } from '../api/BusyOverlay';
+import { BusyOverlay } from '../ui/BusyOverlay';
 import { loaderVisible } from '../api/loader';
-import { ScreenInputsContext } from '../shell/handoff';
-import type { RootStackParamList } from '../shell/navigation';
-import { UserPreference } from '../shell/UserPreference';
+import { ScreenInputsContext } from '../session/handoff';
+import type { RootStackParamList } from '../core/navigation';
+import { UserPreference } from '../core/UserPreference';
 import { ChatScreen } from './ChatScreen';
 
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, tk: (key: string) => key, currentLocale: () => 'en-US', useLocale: () => 'en-US' }));

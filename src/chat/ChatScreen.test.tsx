@@ -7,10 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { customChannel } from '../accounts/customChannel';
 import { APIManager } from '../api/APIManager';
-import { ScreenInputsContext } from '../shell/handoff';
-import type { RootStackParamList } from '../shell/navigation';
-import { UserPreference } from '../shell/UserPreference';
-import { Utility } from '../shell/Utility';
+import { ScreenInputsContext } from '../session/handoff';
+import type { RootStackParamList } from '../core/navigation';
+import { UserPreference } from '../core/UserPreference';
+import { Utility } from '../core/Utility';
 import { avatarLetter } from './avatarLetter';
 import { ChatScreen } from './ChatScreen';
 

@@ -2,10 +2,10 @@ import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { LocalChatData } from '../api/records/ChatModel';
-import { palette } from '../shell/ColorConstant';
-import { useDarkMode } from '../shell/darkMode';
-import type { ScreenProps } from '../shell/navigation';
+import type { LocalChatData } from '../records/ChatModel';
+import { palette } from '../theme/ColorConstant';
+import { useDarkMode } from '../theme/darkMode';
+import type { ScreenProps } from '../core/navigation';
 import { TopBar } from '../ui/TopBar';
 import { SenderTextView } from './SenderTextView';
 

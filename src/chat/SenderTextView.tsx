@@ -1,15 +1,15 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { LocalChatData } from '../api/records/ChatModel';
+import type { LocalChatData } from '../records/ChatModel';
 import type { DraftPreview } from './conversationEngine';
 import { t } from '../i18n/i18n';
 import { copyText } from '../platform/clipboard';
-import { ColorConstant, css, palette } from '../shell/ColorConstant';
-import { useDarkMode } from '../shell/darkMode';
-import { fonts } from '../shell/fonts';
-import { useIsOpen } from '../shell/useIsOpen';
-import { Utility } from '../shell/Utility';
+import { ColorConstant, css, palette } from '../theme/ColorConstant';
+import { useDarkMode } from '../theme/darkMode';
+import { fonts } from '../theme/fonts';
+import { useIsOpen } from '../core/useIsOpen';
+import { Utility } from '../core/Utility';
 import { linesThatFit, NUNITO_LINE_PER_POINT } from '../ui/textLines';
 import { avatarLetter } from './avatarLetter';
 import { useAnswerMarkdown } from './answerMarkdown';

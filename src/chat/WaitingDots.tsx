@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { t } from '../i18n/i18n';
-import { ColorConstant, css } from '../shell/ColorConstant';
+import { ColorConstant, css } from '../theme/ColorConstant';
 
 const DOTS = 3;
 

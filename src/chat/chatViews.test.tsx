@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { LocalChatData } from '../api/records/ChatModel';
+import type { LocalChatData } from '../records/ChatModel';
 import { copyText } from '../platform/clipboard';
-import { darkModeEnabled } from '../shell/darkMode';
-import { Utility } from '../shell/Utility';
+import { darkModeEnabled } from '../theme/darkMode';
+import { Utility } from '../core/Utility';
 import { avatarLetter } from './avatarLetter';
 import { ChatNotices } from './ChatNotices';
 import { SenderTextView } from './SenderTextView';

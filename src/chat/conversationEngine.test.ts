@@ -1,7 +1,7 @@
 import { ApiProblem } from '../api/ApiProblem';
 import type { ChatRequestOptions } from '../api/APIManager';
 import { RequestStopped, StreamRefusal } from '../api/APIProvider';
-import type { NewChatModel } from '../api/records/ChatModel';
+import type { NewChatModel } from '../records/ChatModel';
 import { ConversationEngine, hasPendingExchange, RETRY_DELAYS_MS, type EngineDeps } from './conversationEngine';
 import { AI_SEPARATOR as AI, buildTranscript, HUMAN_SEPARATOR as HUMAN } from './transcript';
 

@@ -1,10 +1,10 @@
 import { problemMessage, refusalMessage } from '../api/ApiProblem';
 import type { ChatDelta, ChatRequestOptions } from '../api/APIManager';
 import { StreamRefusal, type Fields } from '../api/APIProvider';
-import { encodeConversation, LocalChatData, type NewChatModel } from '../api/records/ChatModel';
-import type { ScreenHandle } from '../api/ScreenHandle';
+import { encodeConversation, LocalChatData, type NewChatModel } from '../records/ChatModel';
+import type { ScreenHandle } from '../core/ScreenHandle';
 import { tk } from '../i18n/i18n';
-import { debugLog, show } from '../shell/debugLog';
+import { debugLog, show } from '../core/debugLog';
 import { buildTranscript } from './transcript';
 
 /** What the two drafts of a pending exchange have streamed so far. */

@@ -1,5 +1,5 @@
 import { ApiProblem } from '../api/ApiProblem';
-import type { SignupModel } from '../api/records/SignupModel';
+import type { SignupModel } from '../records/SignupModel';
 import { getExtendedVersionNumber, getUserData, INITIAL_PROFILE, isUpdateAvailable, type ProfileRefreshDeps, type ProfileState } from './profileRefresh';
 
 const screen = { language: () => 'en-US', resetStack: jest.fn() };

@@ -1,11 +1,11 @@
 import { isApiProblem, problemMessage } from '../api/ApiProblem';
 import type { Fields } from '../api/APIProvider';
-import type { SignupModel } from '../api/records/SignupModel';
-import type { ScreenHandle } from '../api/ScreenHandle';
+import type { SignupModel } from '../records/SignupModel';
+import type { ScreenHandle } from '../core/ScreenHandle';
 import type { AnalyticsClient } from '../platform/analyticsTypes';
 import type { AppInfo } from '../platform/appInfo';
-import { debugLog } from '../shell/debugLog';
-import { reportScreen } from '../shell/reportScreen';
+import { debugLog } from '../core/debugLog';
+import { reportScreen } from '../session/reportScreen';
 
 /** The chat screen's values that come from the account and the preferences. */
 export interface ProfileState {

@@ -1,9 +1,9 @@
 import { problemMessage, refusalMessage } from '../api/ApiProblem';
 import type { Fields } from '../api/APIProvider';
-import type { AnyModel } from '../api/records/AnyModel';
-import { encodeConversation, type LocalChatData } from '../api/records/ChatModel';
-import type { ScreenHandle } from '../api/ScreenHandle';
-import { debugLog } from '../shell/debugLog';
+import type { AnyModel } from '../records/AnyModel';
+import { encodeConversation, type LocalChatData } from '../records/ChatModel';
+import type { ScreenHandle } from '../core/ScreenHandle';
+import { debugLog } from '../core/debugLog';
 
 export interface SaveChatDeps {
   saveChat(fields: Fields, screen: ScreenHandle): Promise<AnyModel>;

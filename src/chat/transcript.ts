@@ -1,4 +1,4 @@
-import type { LocalChatData } from '../api/records/ChatModel';
+import type { LocalChatData } from '../records/ChatModel';
 
 // Ten characters each: the backslashes are real backslash characters, not line breaks.
 export const HUMAN_SEPARATOR = '\\n\\nHuman:';

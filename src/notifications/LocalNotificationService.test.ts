@@ -1,7 +1,7 @@
 import type { GlobalErrorHandler, GlobalErrorHandlers } from '../platform/crashReportTypes';
 import type { LocalNotification, LocalNotificationSettings, NotificationChannel } from '../platform/localNotificationTypes';
 import type { PushMessage } from '../platform/pushTypes';
-import { reportUiError, setUiErrorReceiver } from '../shell/uiErrors';
+import { reportUiError, setUiErrorReceiver } from '../core/uiErrors';
 import { createNotificationService, notificationId } from './LocalNotificationService';
 
 const log = () => jest.mocked(console.log).mock.calls.map((call) => String(call[0]));

@@ -6,8 +6,8 @@ import { localNotifications } from '../platform/localNotifications';
 import type { LocalNotificationsClient, NotificationChannel } from '../platform/localNotificationTypes';
 import * as push from '../platform/push';
 import type { PushMessage } from '../platform/pushTypes';
-import { debugLog, show } from '../shell/debugLog';
-import { routeGlobalErrors, setUiErrorReceiver } from '../shell/uiErrors';
+import { debugLog, show } from '../core/debugLog';
+import { routeGlobalErrors, setUiErrorReceiver } from '../core/uiErrors';
 
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: 'quillet_channelId',

@@ -7,12 +7,12 @@ import { APIManager } from '../api/APIManager';
 import { ChatScreen } from '../chat/ChatScreen';
 import { createAttributionClient } from '../platform/attribution';
 import type { DeepLinkResult } from '../platform/attributionTypes';
-import { createSplashAttribution } from '../shell/attribution';
-import { ScreenInputsContext, type ScreenInputs } from '../shell/handoff';
-import type { RootStackParamList } from '../shell/navigation';
-import { OnboardingScreen } from '../shell/OnboardingScreen';
-import { reportScreen, reportSettingsOpened, SCREEN_NAMES } from '../shell/reportScreen';
-import { UserPreference } from '../shell/UserPreference';
+import { createSplashAttribution } from '../app/attribution';
+import { ScreenInputsContext, type ScreenInputs } from '../session/handoff';
+import type { RootStackParamList } from '../core/navigation';
+import { OnboardingScreen } from '../app/OnboardingScreen';
+import { reportScreen, reportSettingsOpened, SCREEN_NAMES } from '../session/reportScreen';
+import { UserPreference } from '../core/UserPreference';
 
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, tk: (key: string) => key, currentLocale: () => 'en-US', useLocale: () => 'en-US' }));
 

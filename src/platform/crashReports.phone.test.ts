@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { installFirebaseNative } from '../../jest/firebaseNative';
 import { idlePushClient } from '../../jest/pushClientStub';
 import type * as Service from '../notifications/LocalNotificationService';
-import { reportUiError } from '../shell/uiErrors';
+import { reportUiError } from '../core/uiErrors';
 import type { LocalNotificationsClient } from './localNotificationTypes';
 import type * as Adapter from './crashReports.native';
 

@@ -1,5 +1,5 @@
 import { appleEmailKey } from '../accounts/appleNativeSide';
-import { PreferenceKey } from '../shell/UserPreference';
+import { PreferenceKey } from '../core/UserPreference';
 import type * as Adapter from './secureStore.native';
 
 // expo-secure-store's own JavaScript runs, with its key and value checks; the keychain is a map.

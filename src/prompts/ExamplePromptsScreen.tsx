@@ -3,9 +3,9 @@ import { FlatList, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { t, useLocale } from '../i18n/i18n';
-import { palette } from '../shell/ColorConstant';
-import { useDarkMode } from '../shell/darkMode';
-import type { ScreenProps } from '../shell/navigation';
+import { palette } from '../theme/ColorConstant';
+import { useDarkMode } from '../theme/darkMode';
+import type { ScreenProps } from '../core/navigation';
 import { TopBar } from '../ui/TopBar';
 import { buildCatalogue, type PromptMessage, type PromptModel } from './catalogue';
 import { choosePrompt } from './choosePrompt';

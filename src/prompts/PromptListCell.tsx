@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { ColorConstant, css } from '../shell/ColorConstant';
-import { useDarkMode } from '../shell/darkMode';
-import { fonts } from '../shell/fonts';
+import { ColorConstant, css } from '../theme/ColorConstant';
+import { useDarkMode } from '../theme/darkMode';
+import { fonts } from '../theme/fonts';
 import type { PromptMessage } from './catalogue';
 
 const SEND = require('../../assets/images/send_green.png');

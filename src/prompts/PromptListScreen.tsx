@@ -3,10 +3,10 @@ import { FlatList, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLocale } from '../i18n/i18n';
-import { palette } from '../shell/ColorConstant';
-import { useDarkMode } from '../shell/darkMode';
-import { debugLog } from '../shell/debugLog';
-import type { ScreenProps } from '../shell/navigation';
+import { palette } from '../theme/ColorConstant';
+import { useDarkMode } from '../theme/darkMode';
+import { debugLog } from '../core/debugLog';
+import type { ScreenProps } from '../core/navigation';
 import { TopBar } from '../ui/TopBar';
 import type { PromptMessage } from './catalogue';
 import { choosePrompt } from './choosePrompt';

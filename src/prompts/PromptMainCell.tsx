@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { t } from '../i18n/i18n';
-import { ColorConstant, css } from '../shell/ColorConstant';
-import { useDarkMode } from '../shell/darkMode';
-import { fonts } from '../shell/fonts';
+import { ColorConstant, css } from '../theme/ColorConstant';
+import { useDarkMode } from '../theme/darkMode';
+import { fonts } from '../theme/fonts';
 import type { PromptMessage, PromptModel } from './catalogue';
 import { PromptBox, stripHeight } from './PromptBox';
 

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { changeLocale, initTranslations, t } from '../i18n/i18n';
 import { SUPPORTED_LOCALES } from '../i18n/localeSelection';
 import { TRANSLATION_TABLES } from '../i18n/tables';
-import { ColorConstant } from '../shell/ColorConstant';
+import { ColorConstant } from '../theme/ColorConstant';
 import { buildCatalogue, CATALOGUE } from './catalogue';
 
 const lookupIn = (locale: keyof typeof TRANSLATION_TABLES) => (key: string) => TRANSLATION_TABLES[locale][key] ?? key;

@@ -1,5 +1,5 @@
 import { t, tk } from '../i18n/i18n';
-import { ColorConstant } from '../shell/ColorConstant';
+import { ColorConstant } from '../theme/ColorConstant';
 
 /** One prompt: its text in the interface language, handed to the chat screen as it stands. */
 export interface PromptMessage {

@@ -4,12 +4,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { testInputs } from '../accounts/testApp';
-import { ScreenInputsContext } from '../shell/handoff';
+import { testInputs } from '../../jest/testApp';
+import { ScreenInputsContext } from '../session/handoff';
 import { APIManager } from '../api/APIManager';
 import { ChatScreen } from '../chat/ChatScreen';
-import type { RootStackParamList } from '../shell/navigation';
-import { UserPreference } from '../shell/UserPreference';
+import type { RootStackParamList } from '../core/navigation';
+import { UserPreference } from '../core/UserPreference';
 import { CATALOGUE } from './catalogue';
 import { ExamplePromptsScreen } from './ExamplePromptsScreen';
 import { PromptListScreen } from './PromptListScreen';

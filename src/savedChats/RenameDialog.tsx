@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { currentLocale, t } from '../i18n/i18n';
-import { ColorConstant, css } from '../shell/ColorConstant';
+import { ColorConstant, css } from '../theme/ColorConstant';
 import { DialogCard } from '../ui/DialogCard';
 import { TitleField } from '../ui/TitleField';
 

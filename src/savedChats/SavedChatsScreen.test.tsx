@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { APIManager } from '../api/APIManager';
-import type { SavedChatData } from '../api/records/SavedChatModel';
+import type { SavedChatData } from '../records/SavedChatModel';
 import { ReadOnlySavedChatScreen } from '../chat/ReadOnlySavedChatScreen';
 import { copyText } from '../platform/clipboard';
-import type { RootStackParamList } from '../shell/navigation';
-import { Utility } from '../shell/Utility';
+import type { RootStackParamList } from '../core/navigation';
+import { Utility } from '../core/Utility';
 import { chatIdOf } from './savedChatRow';
 import { labelSizes, SavedChatsScreen } from './SavedChatsScreen';
 

@@ -3,16 +3,16 @@ import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { APIManager } from '../api/APIManager';
-import type { SavedChatData } from '../api/records/SavedChatModel';
+import type { SavedChatData } from '../records/SavedChatModel';
 import { currentLocale, t, useLocale } from '../i18n/i18n';
-import { ColorConstant, css, palette } from '../shell/ColorConstant';
-import { useDarkMode } from '../shell/darkMode';
-import { debugLog } from '../shell/debugLog';
-import { fonts } from '../shell/fonts';
-import type { ScreenProps } from '../shell/navigation';
-import { useIsOpen } from '../shell/useIsOpen';
-import { useScreenHandle } from '../shell/useScreenHandle';
-import { Utility } from '../shell/Utility';
+import { ColorConstant, css, palette } from '../theme/ColorConstant';
+import { useDarkMode } from '../theme/darkMode';
+import { debugLog } from '../core/debugLog';
+import { fonts } from '../theme/fonts';
+import type { ScreenProps } from '../core/navigation';
+import { useIsOpen } from '../core/useIsOpen';
+import { useScreenHandle } from '../core/useScreenHandle';
+import { Utility } from '../core/Utility';
 import { DialogCard } from '../ui/DialogCard';
 import { SearchField } from '../ui/SearchField';
 import { TopBar } from '../ui/TopBar';

@@ -1,10 +1,10 @@
 import { createContext, memo, useContext, useReducer, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type CellRendererProps, type TextStyle } from 'react-native';
 
-import type { SavedChatData } from '../api/records/SavedChatModel';
+import type { SavedChatData } from '../records/SavedChatModel';
 import { t } from '../i18n/i18n';
-import { palette } from '../shell/ColorConstant';
-import { fonts } from '../shell/fonts';
+import { palette } from '../theme/ColorConstant';
+import { fonts } from '../theme/fonts';
 import { StaticImage } from '../ui/StaticImage';
 import { chatIdOf, formatSavedTime } from './savedChatRow';
 import type { ListMode } from './savedChatsList';

@@ -1,6 +1,6 @@
 import { ApiProblem } from '../api/ApiProblem';
-import type { AnyModel } from '../api/records/AnyModel';
-import type { ScreenHandle } from '../api/ScreenHandle';
+import type { AnyModel } from '../records/AnyModel';
+import type { ScreenHandle } from '../core/ScreenHandle';
 import { chatIdOf, editChat, formatSavedTime } from './savedChatRow';
 
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => `«${key}»`, currentLocale: () => 'en-US' }));

@@ -1,7 +1,7 @@
 import { problemMessage } from '../api/ApiProblem';
 import type { Fields } from '../api/APIProvider';
-import type { AnyModel } from '../api/records/AnyModel';
-import type { ScreenHandle } from '../api/ScreenHandle';
+import type { AnyModel } from '../records/AnyModel';
+import type { ScreenHandle } from '../core/ScreenHandle';
 
 // An ISO-8601 date and time, with an optional fraction and offset (none means local time).
 const ISO_TIMESTAMP = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;

@@ -1,7 +1,7 @@
 import { ApiProblem } from '../api/ApiProblem';
-import type { AnyModel } from '../api/records/AnyModel';
-import type { SavedChatData, SavedChatModel } from '../api/records/SavedChatModel';
-import type { ScreenHandle } from '../api/ScreenHandle';
+import type { AnyModel } from '../records/AnyModel';
+import type { SavedChatData, SavedChatModel } from '../records/SavedChatModel';
+import type { ScreenHandle } from '../core/ScreenHandle';
 import { chatIdText, filterChats, SavedChatsList } from './savedChatsList';
 
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => `«${key}»`, currentLocale: () => 'en-US' }));

@@ -1,8 +1,8 @@
 import { problemMessage } from '../api/ApiProblem';
 import type { Fields } from '../api/APIProvider';
-import type { AnyModel } from '../api/records/AnyModel';
-import type { SavedChatData, SavedChatModel } from '../api/records/SavedChatModel';
-import type { ScreenHandle } from '../api/ScreenHandle';
+import type { AnyModel } from '../records/AnyModel';
+import type { SavedChatData, SavedChatModel } from '../records/SavedChatModel';
+import type { ScreenHandle } from '../core/ScreenHandle';
 
 export interface SavedChatsDeps {
   getSavedChats(screen: ScreenHandle): Promise<SavedChatModel>;

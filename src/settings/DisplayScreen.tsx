@@ -2,11 +2,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { t } from '../i18n/i18n';
-import { palette } from '../shell/ColorConstant';
-import { darkModeEnabled, useDarkMode } from '../shell/darkMode';
-import { fonts } from '../shell/fonts';
-import type { ScreenProps } from '../shell/navigation';
-import { UserPreference } from '../shell/UserPreference';
+import { palette } from '../theme/ColorConstant';
+import { darkModeEnabled, useDarkMode } from '../theme/darkMode';
+import { fonts } from '../theme/fonts';
+import type { ScreenProps } from '../core/navigation';
+import { UserPreference } from '../core/UserPreference';
 import { SwitchRow } from '../ui/SwitchRow';
 import { TopBar } from '../ui/TopBar';
 

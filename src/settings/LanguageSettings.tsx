@@ -3,12 +3,12 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { changeLocale, t } from '../i18n/i18n';
-import { ColorConstant, css, palette } from '../shell/ColorConstant';
-import { useDarkMode } from '../shell/darkMode';
-import { debugLog } from '../shell/debugLog';
-import { fonts } from '../shell/fonts';
-import type { ScreenProps } from '../shell/navigation';
-import { useIsOpen } from '../shell/useIsOpen';
+import { ColorConstant, css, palette } from '../theme/ColorConstant';
+import { useDarkMode } from '../theme/darkMode';
+import { debugLog } from '../core/debugLog';
+import { fonts } from '../theme/fonts';
+import type { ScreenProps } from '../core/navigation';
+import { useIsOpen } from '../core/useIsOpen';
 import { measureWindowTop } from '../ui/measure';
 import { createOverlayEntry, insertOverlay, removeOverlay, type OverlayEntry } from '../ui/overlay';
 import { TopBar } from '../ui/TopBar';

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { fonts } from '../shell/fonts';
+import { fonts } from '../theme/fonts';
 import type { LanguageEntry } from './languages';
 
 /** One choice of the drop-down list. */

@@ -1,8 +1,8 @@
 import { problemMessage } from '../api/ApiProblem';
 import type { Fields } from '../api/APIProvider';
-import type { AnyModel } from '../api/records/AnyModel';
-import type { SignupModel } from '../api/records/SignupModel';
-import type { ScreenHandle } from '../api/ScreenHandle';
+import type { AnyModel } from '../records/AnyModel';
+import type { SignupModel } from '../records/SignupModel';
+import type { ScreenHandle } from '../core/ScreenHandle';
 
 export type NotificationField = 'notification' | 'email_notification';
 

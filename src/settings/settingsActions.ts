@@ -1,4 +1,4 @@
-import { debugLog } from '../shell/debugLog';
+import { debugLog } from '../core/debugLog';
 import { launchUrl, shareText, type SettingAction, type SettingData } from './settingsRows';
 
 /** The sub-screens a row opens; each reloads the settings screen when it closes. */

@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import type { SignupModel } from '../api/records/SignupModel';
+import type { SignupModel } from '../records/SignupModel';
 import { tk } from '../i18n/i18n';
 
 /** One row of the settings list. */

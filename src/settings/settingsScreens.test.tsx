@@ -1,16 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { SignupModel } from '../api/records/SignupModel';
+import type { SignupModel } from '../records/SignupModel';
 import { config } from '../config';
 import { changeLocale, currentLocale, initTranslations, t } from '../i18n/i18n';
 import { openExternalUrl } from '../platform/openUrl';
 import { isReviewAvailable, requestReview } from '../platform/review';
 import { shareText } from '../platform/share';
-import { darkModeEnabled } from '../shell/darkMode';
-import { UserPreference } from '../shell/UserPreference';
+import { darkModeEnabled } from '../theme/darkMode';
+import { UserPreference } from '../core/UserPreference';
 import { measureWindowTop } from '../ui/measure';
-import { recordingInputs, settingsStack } from './testStack';
+import { recordingInputs, settingsStack } from '../../jest/testStack';
 
 jest.mock('../platform/share', () => ({ shareText: jest.fn(async () => 'shared') }));
 jest.mock('../platform/openUrl', () => ({ openExternalUrl: jest.fn(async () => undefined) }));

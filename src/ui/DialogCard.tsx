@@ -3,9 +3,9 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import { moveAccessibilityFocus } from '../platform/accessibilityFocus';
-import { ColorConstant, css } from '../shell/ColorConstant';
-import { useDarkMode } from '../shell/darkMode';
-import { fonts } from '../shell/fonts';
+import { ColorConstant, css } from '../theme/ColorConstant';
+import { useDarkMode } from '../theme/darkMode';
+import { fonts } from '../theme/fonts';
 import { fitDialog } from './dialogFit';
 import { useKeyboardCover } from './keyboard';
 import { loopingLottieProps, motionKey, useReducedMotion } from './reducedMotion';

@@ -1,9 +1,9 @@
 import { Image, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { t } from '../i18n/i18n';
-import { ColorConstant, css, palette } from '../shell/ColorConstant';
-import { useDarkMode } from '../shell/darkMode';
-import { fonts } from '../shell/fonts';
+import { ColorConstant, css, palette } from '../theme/ColorConstant';
+import { useDarkMode } from '../theme/darkMode';
+import { fonts } from '../theme/fonts';
 
 const SEARCH_ICON = require('../../assets/images/search_icon.png');
 const PRIMARY = css(ColorConstant.primaryColor);

@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { t } from '../i18n/i18n';
-import { palette } from '../shell/ColorConstant';
-import { useDarkMode } from '../shell/darkMode';
+import { palette } from '../theme/ColorConstant';
+import { useDarkMode } from '../theme/darkMode';
 import { BackArrow } from './BackArrow';
 
 const LOGO = require('../../assets/images/corviColorLogo.png');

@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { createObservable, useObservable } from '../shell/observable';
+import { createObservable, useObservable } from '../core/observable';
 
 /** One piece drawn above every screen, until it is removed. */
 export interface OverlayEntry {

@@ -1,5 +1,5 @@
 import { isReduceMotionEnabled, onReduceMotionChange, reduceMotionNow } from '../platform/reduceMotion';
-import { createObservable, useObservable } from '../shell/observable';
+import { createObservable, useObservable } from '../core/observable';
 
 /**
  * Process-wide: true while the system asks for reduced motion. Read when the app starts (long

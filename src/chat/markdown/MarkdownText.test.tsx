@@ -4,7 +4,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 
 import { copyText } from '../../platform/clipboard';
 import { openExternalUrl } from '../../platform/openUrl';
-import { Utility } from '../../shell/Utility';
+import { Utility } from '../../core/Utility';
 import * as blockViews from './blockViews';
 import { MarkdownText } from './index';
 

@@ -1,7 +1,7 @@
 import { Platform, StyleSheet } from 'react-native';
 
-import { ColorConstant, css, palette } from '../../shell/ColorConstant';
-import { fonts } from '../../shell/fonts';
+import { ColorConstant, css, palette } from '../../theme/ColorConstant';
+import { fonts } from '../../theme/fonts';
 import { CELL_PADDING } from './markdownModel';
 
 export const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });

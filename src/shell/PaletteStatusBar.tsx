@@ -1,7 +1,0 @@
-import { StatusBarIcons } from '../platform/StatusBarIcons';
-import { useDarkMode } from './darkMode';
-
-/** Dark icons over the light palette, light icons over the dark one. */
-export function PaletteStatusBar() {
-  return <StatusBarIcons overDark={useDarkMode()} />;
-}

@@ -1,8 +1,0 @@
-import { createObservable, useObservable } from './observable';
-
-/** Process-wide dark-palette flag; the splash loads it, the display settings change it. */
-export const darkModeEnabled = createObservable(false);
-
-export function useDarkMode(): boolean {
-  return useObservable(darkModeEnabled);
-}
