@@ -2,6 +2,51 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// The ladder of src/, top to bottom: a file imports only from its own rung or the rungs below.
+// Folders on one rung may import each other (no cycles, checked below). ARCHITECTURE.md draws it.
+const LADDER = [
+  ['app'],
+  ['chat', 'savedChats', 'prompts', 'accounts', 'settings', 'notifications'],
+  ['session'],
+  ['ui'],
+  ['api'],
+  ['theme'],
+  ['core'],
+  ['records'],
+  ['i18n', 'platform', 'config.ts'],
+];
+const at = (folder) => `./src/${folder}`;
+const ladderZones = LADDER.flatMap((rung, level) =>
+  rung.map((folder) => ({
+    target: at(folder),
+    from: LADDER.slice(0, level).flat().map(at),
+    message: `${folder} sits below these folders on the ladder (ARCHITECTURE.md): import down, not up.`,
+  })),
+).filter((zone) => zone.from.length > 0);
+
+// Packages that reach a platform service: only their adapter in src/platform/ may import them.
+const SDKS = [
+  '@react-native-firebase/*',
+  '@notifee/*',
+  'react-native-appsflyer',
+  '@react-native-google-signin/*',
+  '@react-native-async-storage/*',
+  'expo-apple-authentication',
+  'expo-application',
+  'expo-audio',
+  'expo-clipboard',
+  'expo-constants',
+  'expo-device',
+  'expo-font',
+  'expo-localization',
+  'expo-notifications',
+  'expo-secure-store',
+  'expo-splash-screen',
+  'expo-store-review',
+  'expo-tracking-transparency',
+];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.test.*.ts', '**/*.test.*.tsx'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -18,6 +63,32 @@ module.exports = defineConfig([
     files: ['src/platform/**/*.ts', 'src/platform/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'never' }] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TESTS,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...ladderZones,
+            { target: './src', from: './jest', message: 'Test helpers are for tests only.' },
+          ],
+        },
+      ],
+      'import/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    ignores: [...TESTS, 'src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: SDKS, message: 'Platform services are reached through their adapter in src/platform/.' }] },
+      ],
+    },
   },
   {
     files: ['scripts/**', 'plugins/**', 'e2e/**', 'jest/**', '*.config.js', '*.config.ts', '**/*.test.ts', '**/*.test.tsx'],

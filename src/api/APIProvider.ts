@@ -5,7 +5,7 @@ import { debugLog, MASK } from '../core/debugLog';
 import { UserPreference } from '../core/UserPreference';
 import { ApiProblem } from './ApiProblem';
 import { EVENT_STREAM, hasBodyStream, isEventStream, readEventStream } from './eventStream';
-import { formBody } from './formBody';
+import { formBody, type Fields } from './formBody';
 import { parseJson } from '../records/json';
 import { hideLoader, loaderVisible, showLoader } from './loader';
 import { isJsonObject } from '../records/codec';
@@ -13,7 +13,7 @@ import { maskAuthorization } from '../core/maskAuthorization';
 import type { ScreenHandle } from '../core/ScreenHandle';
 import { SseError, type SseEvent } from './sse';
 
-export type Fields = Record<string, string>;
+export type { Fields };
 type HeaderMap = Map<string, string>;
 
 const MASKED_HEADERS = new Set(['authorization', 'security_key']);

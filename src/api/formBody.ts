@@ -1,4 +1,5 @@
-import type { Fields } from './APIProvider';
+/** A request's fields, name to value, in the order they are sent. */
+export type Fields = Record<string, string>;
 
 /** A request body with the content type it must be sent with (none: the platform adds its own). */
 export interface FormBody {

@@ -1,8 +1,3 @@
-import { Nunito_400Regular } from '@expo-google-fonts/nunito/400Regular';
-import { Nunito_600SemiBold } from '@expo-google-fonts/nunito/600SemiBold';
-import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
-import { Nunito_800ExtraBold } from '@expo-google-fonts/nunito/800ExtraBold';
-import { useFonts } from 'expo-font';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
@@ -18,6 +13,7 @@ import { SignupScreen } from '../accounts/SignupScreen';
 import { BusyOverlay, HiddenWhileBusy } from '../ui/BusyOverlay';
 import { ChatScreen } from '../chat/ChatScreen';
 import { ReadOnlySavedChatScreen } from '../chat/ReadOnlySavedChatScreen';
+import { useAppFontsReady } from '../platform/appFonts';
 import { hideLaunchSplash } from '../platform/launchSplash';
 import { ExamplePromptsScreen } from '../prompts/ExamplePromptsScreen';
 import { PromptListScreen } from '../prompts/PromptListScreen';
@@ -54,8 +50,7 @@ const theme: Theme = {
 
 /** The root: fonts, translation, navigation with the splash as home, toast host and busy overlay. */
 export function MyApp() {
-  const [fontsLoaded, fontError] = useFonts({ Nunito_400Regular, Nunito_600SemiBold, Nunito_700Bold, Nunito_800ExtraBold });
-  const fontsReady = fontsLoaded || !!fontError;
+  const fontsReady = useAppFontsReady();
   useEffect(() => {
     if (fontsReady) hideLaunchSplash();
   }, [fontsReady]);

@@ -1,8 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { parseJson } from '../records/json';
 import { maskAuthorization } from './maskAuthorization';
 import { SignupModel } from '../records/SignupModel';
+import { getPreference, setPreference } from '../platform/preferenceStore';
 import { getSecureItem, setSecureItem } from '../platform/secureStore';
 import { debugLog } from './debugLog';
 
@@ -17,12 +16,12 @@ export const PreferenceKey = {
 } as const;
 
 async function readFlag(key: string, whenAbsent: boolean): Promise<boolean> {
-  const value = await AsyncStorage.getItem(key);
+  const value = await getPreference(key);
   return value === null ? whenAbsent : value === 'true';
 }
 
 async function writeFlag(key: string, value: boolean): Promise<void> {
-  await AsyncStorage.setItem(key, value ? 'true' : 'false');
+  await setPreference(key, value ? 'true' : 'false');
 }
 
 /** The device's small preference store. The account record is a credential and lives in secure storage. */

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { LocalChatData } from '../records/ChatModel';
-import type { PromptModel } from '../prompts/catalogue';
+import type { PromptModel } from '../records/PromptModel';
 
 // analytics, observer and logEvent are not params: every screen reads them with useScreenInputs().
 export type RootStackParamList = {

@@ -1,23 +1,17 @@
 /* eslint-disable import/no-named-as-default-member -- one app-wide i18next instance */
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getLocales } from 'expo-localization';
 import i18next from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
+import { deviceLocaleTag } from '../platform/deviceLocale';
+import { getPreference, setPreference } from '../platform/preferenceStore';
 import { parseLocaleTag, selectLocale, SUPPORTED_LOCALES, type SupportedLocale } from './localeSelection';
 import { TABLE_LOADERS } from './tableLoaders';
 
 const LOCALE_KEY = 'locale';
 
-function deviceLocaleTag(): string {
-  const locale = getLocales()[0];
-  if (!locale) return '';
-  return locale.regionCode ? `${locale.languageCode}-${locale.regionCode}` : (locale.languageCode ?? '');
-}
-
 /** Reads the saved choice (or the device locale) and loads the chosen table. */
 export async function initTranslations(): Promise<SupportedLocale> {
-  const saved = await AsyncStorage.getItem(LOCALE_KEY).catch(() => null);
+  const saved = await getPreference(LOCALE_KEY).catch(() => null);
   const locale = selectLocale(parseLocaleTag(saved || deviceLocaleTag()));
   await i18next.use(initReactI18next).init({
     lng: locale,
@@ -72,7 +66,7 @@ export function currentLocale(): string {
 export async function changeLocale(locale: SupportedLocale): Promise<void> {
   await ensureTable(locale);
   await i18next.changeLanguage(locale);
-  await AsyncStorage.setItem(LOCALE_KEY, locale);
+  await setPreference(LOCALE_KEY, locale);
 }
 
 /** Redraws the calling component when the language changes. */

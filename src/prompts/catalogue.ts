@@ -1,17 +1,9 @@
 import { t, tk } from '../i18n/i18n';
 import { ColorConstant } from '../theme/ColorConstant';
 
-/** One prompt: its text in the interface language, handed to the chat screen as it stands. */
-export interface PromptMessage {
-  text: string;
-}
+import type { PromptModel } from '../records/PromptModel';
 
-/** One category: its translated name, its prompts in the order shown, its accent colour (ARGB). */
-export interface PromptModel {
-  name: string;
-  prompts: PromptMessage[];
-  color: number;
-}
+export type { PromptMessage, PromptModel } from '../records/PromptModel';
 
 const ORANGE = 0xffff9800;
 const DEEP_PURPLE_ACCENT = 0xff7c4dff;

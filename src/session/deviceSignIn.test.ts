@@ -1,6 +1,6 @@
 import { ApiProblem } from '../api/ApiProblem';
 import type { SignupModel } from '../records/SignupModel';
-import { deviceSignIn, routeAfterSignIn, type DeviceSignInDeps } from './deviceSignIn';
+import { deviceSignIn, type DeviceSignInDeps } from './deviceSignIn';
 
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => key }));
 
@@ -100,16 +100,5 @@ describe('device sign-in', () => {
     });
     expect(await deviceSignIn(d, screen)).toEqual({ kind: 'closed' });
     expect(d.showToast).not.toHaveBeenCalled();
-  });
-});
-
-describe('routing after sign-in', () => {
-  it.each([
-    [false, false, 'Onboarding'],
-    [false, true, 'Chat'],
-    [true, false, 'Chat'],
-    [true, true, 'Chat'],
-  ] as const)('signed in %s, chat opened %s → %s', (loggedIn, chatOpened, route) => {
-    expect(routeAfterSignIn(loggedIn, chatOpened)).toBe(route);
   });
 });

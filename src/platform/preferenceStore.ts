@@ -1,0 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+/** The device's small key-value store for preferences (not credentials: those go to secureStore). */
+export function getPreference(key: string): Promise<string | null> {
+  return AsyncStorage.getItem(key);
+}
+
+export function setPreference(key: string, value: string): Promise<void> {
+  return AsyncStorage.setItem(key, value);
+}
