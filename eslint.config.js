@@ -1,6 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
+const fs = require('node:fs');
+const path = require('node:path');
 
 // The ladder of src/, top to bottom: a file imports only from its own rung or the rungs below.
 // Folders on one rung may import each other (no cycles, checked below). ARCHITECTURE.md draws it.
@@ -15,6 +17,25 @@ const LADDER = [
   ['records'],
   ['i18n', 'platform', 'config.ts'],
 ];
+// A folder or file left off the ladder would escape its rules, and ARCHITECTURE.md must name each.
+{
+  const src = path.join(__dirname, 'src');
+  const onLadder = new Set(LADDER.flat());
+  const map = fs.readFileSync(path.join(__dirname, 'ARCHITECTURE.md'), 'utf8');
+  for (const entry of fs.readdirSync(src, { withFileTypes: true })) {
+    if (!entry.isDirectory() && !/^[^.]+\.tsx?$/.test(entry.name)) continue;
+    if (entry.isDirectory() && fs.readdirSync(path.join(src, entry.name)).length === 0) continue;
+    if (!onLadder.has(entry.name)) throw new Error(`src/${entry.name} has no rung in eslint.config.js's LADDER`);
+  }
+  // The drawing's rungs: lines that start with one space, then folder names up to a wider gap.
+  const drawn = new Set(
+    map.split('\n').flatMap((line) => (/^ [a-z]/.test(line) ? line.trim().split(/\s{2,}/)[0].split(' ') : [])),
+  );
+  for (const name of onLadder) {
+    const shown = name.includes('.') ? name : `${name}/`;
+    if (!drawn.has(shown)) throw new Error(`ARCHITECTURE.md's drawing does not show ${shown}`);
+  }
+}
 const at = (folder) => `./src/${folder}`;
 const ladderZones = LADDER.flatMap((rung, level) =>
   rung.map((folder) => ({
