@@ -12,6 +12,7 @@ function project(preset, name, extra = {}) {
     displayName: name,
     roots: ['<rootDir>/src', '<rootDir>/jest', '<rootDir>/plugins'],
     setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest/setup.js'],
+    setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), '<rootDir>/jest/setupAfterEnv.js'],
     transform: {
       // marked builds regexes out of other regexes' sources; the legacy regex rewrites of Jest's
       // default profile turn its named back-references into numbered ones that then point at the

@@ -121,5 +121,20 @@ if (global.__nodeFetch) {
   }
 }
 
-// Debug lines are asserted where they matter; elsewhere they would only bury the test output.
-jest.spyOn(console, 'log').mockImplementation(() => undefined);
+// Debug lines go to a buffer that tests read with debugLines(), not to the test output. The sink is set
+// wherever the module loads, isolated module registries included.
+jest.mock('./../src/core/debugLog', () => {
+  const debugLog = jest.requireActual('./../src/core/debugLog');
+  debugLog.setDebugSink(jest.requireActual('./debugLines').recordDebugLine);
+  return debugLog;
+});
+
+// The presets' stand-in native constants claim React Native 1000.0.0. A phone reports the installed
+// version, and libraries branch on it: react-native-drawer-layout leaves the deprecated
+// InteractionManager alone from 0.82 on.
+{
+  const { PlatformConstants } = require('react-native/Libraries/BatchedBridge/NativeModules').default;
+  const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
+  const presetConstants = PlatformConstants.getConstants;
+  PlatformConstants.getConstants = () => ({ ...presetConstants(), reactNativeVersion: { major, minor, patch, prerelease: undefined } });
+}

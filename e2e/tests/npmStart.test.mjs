@@ -66,6 +66,8 @@ async function exchange(serverPort, webPort) {
   assert.match(output, new RegExp(`The app calls http://127\\.0\\.0\\.1:${serverPort}/apis/`));
 
   const { page, errors } = await freshPage(browser);
+  const consoleLines = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
   const calls = [];
   page.on('request', (request) => {
     if (request.url().includes('/apis/')) calls.push(new URL(request.url()).port);
@@ -83,4 +85,7 @@ async function exchange(serverPort, webPort) {
   assert.ok(calls.length >= 2, `requests to the server: ${calls.length}`);
   assert.deepEqual([...new Set(calls)], [String(serverPort)]);
   assert.deepEqual(errors, []);
+  // The debug lines stay in the browser's console; the development server does not echo them.
+  assert.ok(consoleLines.some((line) => line.startsWith('Request API==> URL:')), 'debug lines in the browser console');
+  assert.doesNotMatch(output, /\bWeb\s+LOG\b|Request API==>/);
 }

@@ -18,6 +18,7 @@ import {
   type SignupDeps,
   type SignupForm,
 } from './accountFlows';
+import { clearDebugLines, debugLines } from '../../jest/debugLines';
 
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, tk: (key: string) => key }));
 
@@ -177,15 +178,14 @@ describe('finishing a sign-in', () => {
   });
 
   it('prints the return line only for an e-mail sign-in that goes back to the chat', async () => {
-    const log = jest.mocked(console.log);
     const line = "I'm here after logging in ";
     const { deps } = flowDeps();
-    log.mockClear();
+    clearDebugLines();
     await emailLogin(deps, LOGIN);
     await emailSignup(deps, { ...SIGNUP, openedFromChat: true });
-    expect(log).not.toHaveBeenCalledWith(line);
+    expect(debugLines()).not.toContain(line);
     await emailLogin(deps, { ...LOGIN, openedFromChat: true });
-    expect(log).toHaveBeenCalledWith(line);
+    expect(debugLines()).toContain(line);
   });
 
   it('failing reports, thrown or rejected, change nothing', async () => {

@@ -1,5 +1,6 @@
 import type { Fields } from '../api/APIProvider';
 import type { SignupModel } from '../records/SignupModel';
+import { t } from '../i18n/i18n';
 import { AppleSignInError, type AppleSignInClient, type FirebaseAuthUser } from '../platform/socialAuthTypes';
 import { appleAnswer, appleEmailKey, appleNativeSide } from './appleNativeSide';
 import { MethodChannel, PlatformException } from './MethodChannel';
@@ -9,14 +10,14 @@ import {
   appleSignInCallback,
   chatSocialSignup,
   loginSocialSignup,
+  NO_CURRENT_USER,
+  NO_USER,
   signInWithGoogle,
   type SocialAccount,
 } from './socialSignIn';
+import { debugLines } from '../../jest/debugLines';
 
-jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, tk: (key: string) => key }));
-
-const log = () => jest.mocked(console.log).mock.calls.map((call) => String(call[0]));
-beforeEach(() => jest.mocked(console.log).mockClear());
+jest.mock('../i18n/i18n', () => ({ t: jest.fn((key: string) => key), tk: (key: string) => key }));
 
 const ACCOUNT: SignupModel = { success: 1, code: 200, message: 'Welcome', body: { id: 8, email: 'ann@icloud.com' } };
 const REFUSED: SignupModel = { success: 0, code: 400, message: 'Account blocked' };
@@ -66,7 +67,7 @@ describe('the custom channel', () => {
     if (!reply.ok) expect(reply.code).toBe('bad-answer');
     expect(sent).toEqual(expected.sent ?? []);
     expect(toasts).toEqual(expected.toasts ?? []);
-    expect(log()[0]).toBe(`setMethodCallHandler_handle: ${JSON.stringify(answer)}`);
+    expect(debugLines()[0]).toBe(`setMethodCallHandler_handle: ${JSON.stringify(answer)}`);
   });
 
   it('another method name is only printed and answered empty', async () => {
@@ -74,7 +75,7 @@ describe('the custom channel', () => {
     const { deps, sent, toasts } = handlerDeps();
     appleSignInCallback(channel, appleAnswerHandler(deps));
     expect(await channel.receive('somethingElse', { status: 'success', appleId: 'A1', email: '' })).toEqual({ ok: true, result: null });
-    expect(log()).toEqual(['setMethodCallHandler_handle: {"status":"success","appleId":"A1","email":""}']);
+    expect(debugLines()).toEqual(['setMethodCallHandler_handle: {"status":"success","appleId":"A1","email":""}']);
     expect([sent, toasts]).toEqual([[], []]);
   });
 
@@ -84,7 +85,7 @@ describe('the custom channel', () => {
     appleSignInCallback(channel, appleAnswerHandler(deps));
     await channel.receive('iOSAppleLogin', { status: 'success', appleId: 'A1', email: '' });
     await channel.receive('iOSAppleLogin', { status: 'error', error: 'Nope' });
-    expect(log().filter((line) => line.startsWith('apple login credential '))).toHaveLength(2);
+    expect(debugLines().filter((line) => line.startsWith('apple login credential '))).toHaveLength(2);
     expect([sent, toasts]).toEqual([[], []]);
   });
 
@@ -94,14 +95,14 @@ describe('the custom channel', () => {
       throw new PlatformException('unavailable', 'no engine');
     });
     expect(() => appleSignInCallback(channel, async () => null)).not.toThrow();
-    expect(log()).toEqual(['Error no engine']);
+    expect(debugLines()).toEqual(['Error no engine']);
   });
 
   it('the Apple button invokes once without waiting; without a native side it only prints', async () => {
     const channel = new MethodChannel('c', null);
     expect(appleLogin(channel)).toBeUndefined();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(log()[0]).toMatch(/^Error No implementation found for method iOSAppleLogin/);
+    expect(debugLines()[0]).toMatch(/^Error No implementation found for method iOSAppleLogin/);
   });
 });
 
@@ -167,11 +168,21 @@ describe('Google sign-in', () => {
         currentUser: jest.fn(() => USER as FirebaseAuthUser | null),
       },
       showToast: jest.fn((message: string) => void calls.push(`toast ${message}`)),
-      isOpen: () => true,
+      isOpen: jest.fn(() => true),
       socialSignup: jest.fn(async (account: SocialAccount) => void calls.push(`send ${JSON.stringify(account)}`)),
     };
     return { deps, calls };
   }
+
+  it('sends the request even when the screen closed during the Google steps; the answer is checked later', async () => {
+    const { deps, calls } = googleDeps();
+    deps.googleSignIn.getTokens.mockImplementation(async () => {
+      deps.isOpen.mockReturnValue(false);
+      return { idToken: 'id-t', accessToken: 'access-t' };
+    });
+    await signInWithGoogle(deps);
+    expect(calls).toEqual(['google sign-out', 'send {"social_type":"1","social_id":"uid-1","email":"ann@gmail.com"}']);
+  });
 
   it('builds the credential from both tokens, signs out of Google without waiting and sends the current user', async () => {
     const { deps, calls } = googleDeps();
@@ -179,22 +190,24 @@ describe('Google sign-in', () => {
     await signInWithGoogle(deps);
     expect(deps.firebaseAuth.signInWithGoogle).toHaveBeenCalledWith('id-t', 'access-t');
     expect(calls).toEqual(['google sign-out', 'send {"social_type":"1","social_id":"uid-current","email":""}']);
-    expect(log()).toEqual(['Here is the result: ==> ann@gmail.com']);
+    expect(debugLines()).toEqual(['Here is the result: ==> ann@gmail.com']);
   });
 
   it.each<[string, (deps: ReturnType<typeof googleDeps>['deps']) => void, string, boolean]>([
     ['the picker is cancelled', (d) => d.googleSignIn.signIn.mockResolvedValue(null), 'Cancelled', false],
     ['Google Sign-In fails', (d) => d.googleSignIn.signIn.mockRejectedValue(new Error('DEVELOPER_ERROR')), 'DEVELOPER_ERROR', false],
     ['Firebase refuses the credential', (d) => d.firebaseAuth.signInWithGoogle.mockRejectedValue(new Error('auth/invalid-credential')), 'auth/invalid-credential', false],
-    ['Firebase yields no user', (d) => d.firebaseAuth.signInWithGoogle.mockResolvedValue(null), 'Google sign-in did not complete. Please try again.', false],
-    ['Firebase has no current user', (d) => d.firebaseAuth.currentUser.mockReturnValue(null), 'Google sign-in did not complete. Please try again.', false],
-  ])('when %s: a toast with the failure, nothing sent, Google left signed in', async (_name, arrange, text) => {
+    ['Firebase yields no user', (d) => d.firebaseAuth.signInWithGoogle.mockResolvedValue(null), NO_USER, false],
+    ['Firebase has no current user', (d) => d.firebaseAuth.currentUser.mockReturnValue(null), NO_CURRENT_USER, false],
+  ])('when %s: a toast with the failure as it is, nothing sent, Google left signed in', async (_name, arrange, text) => {
     const { deps, calls } = googleDeps();
     arrange(deps);
+    jest.mocked(t).mockClear();
     await signInWithGoogle(deps);
     expect(calls).toEqual([`toast ${text}`]);
+    expect(t).not.toHaveBeenCalled();
     expect(deps.socialSignup).not.toHaveBeenCalled();
-    expect(log()[log().length - 1]).toBe(`Here is the result: ==> ${text}`);
+    expect(debugLines().at(-1)).toBe(`Here is the result: ==> ${text}`);
   });
 });
 
@@ -246,7 +259,7 @@ describe('the social-login answer', () => {
       'attribution Social Signup ann@icloud.com',
       way,
     ]);
-    expect(log()).toContain('onboarding chat navigation');
+    expect(debugLines()).toContain('onboarding chat navigation');
   });
 
   it('login screen: a refusal shows only its message; a closed screen shows nothing', async () => {

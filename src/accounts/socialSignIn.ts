@@ -1,6 +1,5 @@
 import type { Fields } from '../api/APIProvider';
 import type { SignupModel } from '../records/SignupModel';
-import { t } from '../i18n/i18n';
 import type { FirebaseAuthClient, FirebaseAuthUser, GoogleSignInClient } from '../platform/socialAuthTypes';
 import { debugLog, show } from '../core/debugLog';
 import { ACCOUNT_TOKEN_FALLBACK, finishSignIn, send, type FinishDeps, type SignInOutcome } from './accountFlows';
@@ -42,6 +41,9 @@ export interface GoogleDeps {
   firebaseAuth: FirebaseAuthClient;
 }
 
+export const NO_USER = 'Firebase Authentication signed in no user.';
+export const NO_CURRENT_USER = 'Firebase Authentication has no current user.';
+
 /** The Google and Firebase steps; yields Firebase's current user or fails with a text for the user. */
 export async function signInGoogle(deps: GoogleDeps): Promise<FirebaseAuthUser> {
   const account = await deps.googleSignIn.signIn();
@@ -49,9 +51,10 @@ export async function signInGoogle(deps: GoogleDeps): Promise<FirebaseAuthUser> 
   if (!account) throw new Error('Cancelled');
   const tokens = await deps.googleSignIn.getTokens();
   const user = await deps.firebaseAuth.signInWithGoogle(tokens.idToken, tokens.accessToken);
-  if (!user) throw new Error(t('Google sign-in did not complete. Please try again.'));
+  // Like every failure of these steps, shown as it is, untranslated.
+  if (!user) throw new Error(NO_USER);
   const current = deps.firebaseAuth.currentUser();
-  if (!current) throw new Error(t('Google sign-in did not complete. Please try again.'));
+  if (!current) throw new Error(NO_CURRENT_USER);
   signOutGoogle(deps);
   return current;
 }
@@ -77,7 +80,7 @@ export async function signInWithGoogle(deps: GoogleButtonDeps): Promise<void> {
     if (deps.isOpen()) deps.showToast(failureText(error));
     return;
   }
-  if (!deps.isOpen()) return;
+  // Sent even when the screen has closed meanwhile: only what follows the answer checks.
   await deps.socialSignup({ social_type: '1', social_id: user.uid, email: user.email ?? '' });
 }
 

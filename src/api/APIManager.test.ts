@@ -9,6 +9,7 @@ import { isRedirected } from './APIProvider';
 import { loaderVisible } from './loader';
 import type { ScreenHandle } from '../core/ScreenHandle';
 import { formFields, startTestServer, type Received, type Reply } from '../../jest/testServer';
+import { clearDebugLines, debugLines } from '../../jest/debugLines';
 
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, currentLocale: () => 'en-US' }));
 
@@ -126,11 +127,10 @@ describe('form requests', () => {
 
   it('debug lines mask the app key, the token and passwords', async () => {
     reply = () => ({ body: ACCOUNT });
-    const log = jest.mocked(console.log);
-    log.mockClear();
+    clearDebugLines();
     await api.login({ email: 'a@b.co', password: 'hunter2' }, screen());
     await api.getProfile({ user_id: '42' }, screen());
-    const lines = log.mock.calls.map((call) => String(call[0]));
+    const lines = debugLines();
     expect(lines[0]).toMatch(/^Request API==> URL:http:.*\/apis\/login\n Header: \{Accept: application\/json, security_key: \*+, accept-language: en\}\n  Field: \{email: a@b\.co, password: \*+\}$/);
     expect(lines.find((line) => line.startsWith('RESPONSE API==> Res:'))).toContain('"authorization":"******"');
     expect(lines.join('\n')).not.toMatch(/hunter2|secret-token|TestAppKey/);
@@ -178,10 +178,9 @@ describe('answers that are not what they seem', () => {
     reply = () => ({
       body: '{"success":1,"body":{"id":42,"author\\u0069zation":"tok-escaped","nested":[{"Authorization":"tok-upper"}]}}',
     });
-    const log = jest.mocked(console.log);
-    log.mockClear();
+    clearDebugLines();
     await api.getProfile({ user_id: '42' }, screen());
-    const line = log.mock.calls.map((call) => String(call[0])).find((l) => l.startsWith('RESPONSE API==> Res:'))!;
+    const line = debugLines().find((l) => l.startsWith('RESPONSE API==> Res:'))!;
     expect(line).not.toMatch(/tok-/);
     expect(line).toContain('"id":42');
   });

@@ -9,6 +9,7 @@ import { APIManager } from '../api/APIManager';
 import type { RootStackParamList } from '../core/navigation';
 import type * as Splash from './SplashScreen';
 import { Utility } from '../core/Utility';
+import { debugLines } from '../../jest/debugLines';
 
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, currentLocale: () => 'en-US' }));
 // The real adapter over the SDK's JavaScript, with only the native module faked; the SDK reads
@@ -18,7 +19,7 @@ const appsFlyer = installAppsFlyerNative();
 const { SplashScreen } = jest.requireActual<typeof Splash>('./SplashScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const finished = () => jest.mocked(console.log).mock.calls.filter((call) => call[0] === 'AppsFlyer finished running').length;
+const finished = () => debugLines().filter((line) => line === 'AppsFlyer finished running').length;
 const settle = async () => {
   for (let i = 0; i < 20; i++) await act(async () => undefined);
 };

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { deepLinkMessage, installAppsFlyerNative } from '../../jest/appsFlyerNative';
 import type * as Attribution from './attribution';
+import { clearDebugLines, debugLines } from '../../jest/debugLines';
 
 // Both adapters run for real here, over the SDKs' JavaScript with only their native modules faked.
 jest.unmock('../platform/attribution');
@@ -20,8 +21,6 @@ function load() {
   });
   return loaded;
 }
-
-const log = () => jest.mocked(console.log).mock.calls.map((call) => String(call[0]));
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -46,9 +45,9 @@ describe('attribution start', () => {
     const { attribution, send } = load();
     const redraw = jest.fn();
     attribution.createSplashAttribution(redraw);
-    jest.mocked(console.log).mockClear();
+    clearDebugLines();
     send('onDeepLinking', deepLinkMessage({ status: 'success', deepLinkStatus: 'FOUND', data: { deep_link_value: 'promo', campaign: 'spring' } }));
-    expect(log()).toEqual([
+    expect(debugLines()).toEqual([
       '{"deep_link_value":"promo","campaign":"spring"}',
       'deep link value: promo',
       'onDeepLinking res: {"status":"FOUND","deepLink":{"deep_link_value":"promo","campaign":"spring"}}',

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { LocalChatData } from '../records/ChatModel';
@@ -60,7 +60,8 @@ describe('notices', () => {
       expect(screen.getByTestId('notice-serverError')).toHaveStyle({ backgroundColor: background });
       expect(StyleSheet.flatten(screen.getByTestId('notice-update').props.style).backgroundColor).toBeUndefined();
     } finally {
-      darkModeEnabled.set(false);
+      // The notice is still on the screen and redraws for the change.
+      act(() => darkModeEnabled.set(false));
     }
   });
 

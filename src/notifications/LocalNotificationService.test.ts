@@ -3,9 +3,8 @@ import type { LocalNotification, LocalNotificationSettings, NotificationChannel 
 import type { PushMessage } from '../platform/pushTypes';
 import { reportUiError, setUiErrorReceiver } from '../core/uiErrors';
 import { createNotificationService, notificationId } from './LocalNotificationService';
+import { debugLines } from '../../jest/debugLines';
 
-const log = () => jest.mocked(console.log).mock.calls.map((call) => String(call[0]));
-beforeEach(() => jest.mocked(console.log).mockClear());
 afterEach(() => setUiErrorReceiver(null));
 
 const PUSH: PushMessage = {
@@ -91,7 +90,7 @@ describe('foreground pushes', () => {
         smallIcon: 'ic_notification',
       },
     ]);
-    expect(log()).toContain('LocalNotificationService_onMessage_foreground: {"chat":"12","kind":"reply"}');
+    expect(debugLines()).toContain('LocalNotificationService_onMessage_foreground: {"chat":"12","kind":"reply"}');
   });
 
   it('on iOS nothing is shown by the app: the system presents the push', async () => {
@@ -99,7 +98,7 @@ describe('foreground pushes', () => {
     f.service.initNotification();
     await f.emit(PUSH);
     expect(f.shown).toEqual([]);
-    expect(log()).toContain('LocalNotificationService_onMessage_foreground: {"chat":"12","kind":"reply"}');
+    expect(debugLines()).toContain('LocalNotificationService_onMessage_foreground: {"chat":"12","kind":"reply"}');
     expect(f.push.requestPushPermission).toHaveBeenCalled();
   });
 
@@ -112,7 +111,7 @@ describe('foreground pushes', () => {
     });
     await f.emit(PUSH);
     expect(f.shown).toHaveLength(1);
-    expect(log().filter((line) => line.startsWith('LocalNotificationService_onMessage_foreground'))).toHaveLength(3);
+    expect(debugLines().filter((line) => line.startsWith('LocalNotificationService_onMessage_foreground'))).toHaveLength(3);
     // A different push is shown.
     await f.emit({ ...PUSH, messageId: 'm-2' });
     expect(f.shown).toHaveLength(2);
@@ -126,7 +125,7 @@ describe('foreground pushes', () => {
 
     f.local.show.mockRejectedValueOnce(new Error('channel blocked'));
     await f.emit(PUSH);
-    expect(log()).toContain('notification_show_error: Error: channel blocked');
+    expect(debugLines()).toContain('notification_show_error: Error: channel blocked');
   });
 
   it.each([
@@ -149,8 +148,8 @@ describe('taps, launches and opened pushes', () => {
     f.service.initNotification();
     await f.settle();
     f.tap(payload);
-    expect(log()[0]).toBe(`LocalNotificationService_onSelectNotification: ${payload ?? ''}`);
-    expect(log().filter((line) => line.startsWith('LocalNotificationService_redirectScreen_from'))).toEqual(redirects);
+    expect(debugLines()[0]).toBe(`LocalNotificationService_onSelectNotification: ${payload ?? ''}`);
+    expect(debugLines().filter((line) => line.startsWith('LocalNotificationService_redirectScreen_from'))).toEqual(redirects);
   });
 
   it('a tap handler throws on a payload that is not a JSON object, so nothing further happens', () => {
@@ -165,7 +164,7 @@ describe('taps, launches and opened pushes', () => {
     f.service.initNotification();
     await f.settle();
     f.open({ data: { from: 'tray' } });
-    expect(log()).toEqual(
+    expect(debugLines()).toEqual(
       expect.arrayContaining([
         'notification_getInitialMessage: {"from":"launch"}',
         'LocalNotificationService_redirectScreen_from: getInitialMessage, Date: {"from":"launch"}',

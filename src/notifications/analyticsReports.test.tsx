@@ -13,10 +13,10 @@ import type { RootStackParamList } from '../core/navigation';
 import { OnboardingScreen } from '../app/OnboardingScreen';
 import { reportScreen, reportSettingsOpened, SCREEN_NAMES } from '../session/reportScreen';
 import { UserPreference } from '../core/UserPreference';
+import { clearDebugLines, debugLines } from '../../jest/debugLines';
 
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, tk: (key: string) => key, currentLocale: () => 'en-US', useLocale: () => 'en-US' }));
 
-const log = () => jest.mocked(console.log).mock.calls.map((call) => String(call[0]));
 
 function recordingInputs() {
   const reports: string[] = [];
@@ -74,7 +74,7 @@ describe('screen views', () => {
   });
 
   it('a failing attribution event is printed, whether it rejects or throws', async () => {
-    jest.mocked(console.log).mockClear();
+    clearDebugLines();
     reportSettingsOpened(async () => Promise.reject(new Error('offline')));
     expect(() =>
       reportSettingsOpened(() => {
@@ -82,7 +82,7 @@ describe('screen views', () => {
       }),
     ).not.toThrow();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(log()).toEqual(['Settings Screen event failed: Error: no SDK', 'Settings Screen event failed: Error: offline']);
+    expect(debugLines()).toEqual(['Settings Screen event failed: Error: no SDK', 'Settings Screen event failed: Error: offline']);
   });
 
   it('a failed screen view stops the user id that follows it', async () => {
@@ -107,8 +107,6 @@ describe('attribution callbacks', () => {
     };
   }
 
-  beforeEach(() => jest.mocked(console.log).mockClear());
-
   it.each<[string, DeepLinkResult, string[]]>([
     ['found', { status: 'FOUND', deepLink: { deep_link_value: 'promo' } }, ['{"deep_link_value":"promo"}', 'deep link value: promo']],
     ['not found', { status: 'NOT_FOUND' }, ['deep link not found']],
@@ -117,7 +115,7 @@ describe('attribution callbacks', () => {
   ])('a deep link %s prints its lines, then the whole result, and opens nothing', (_name, result, lines) => {
     const c = callbacks();
     c.deepLink(result);
-    expect(log()).toEqual([...lines, `onDeepLinking res: ${JSON.stringify(result)}`]);
+    expect(debugLines()).toEqual([...lines, `onDeepLinking res: ${JSON.stringify(result)}`]);
     expect(c.redraw).toHaveBeenCalledTimes(1);
   });
 
@@ -125,7 +123,7 @@ describe('attribution callbacks', () => {
     const c = callbacks();
     c.open({ af_dp: 'x' });
     c.install({ af_status: 'Organic' });
-    expect(log()).toEqual(['onAppOpenAttribution res: {"af_dp":"x"}', 'onInstallConversionData res: {"af_status":"Organic"}']);
+    expect(debugLines()).toEqual(['onAppOpenAttribution res: {"af_dp":"x"}', 'onInstallConversionData res: {"af_status":"Organic"}']);
     expect(c.redraw).toHaveBeenCalledTimes(2);
   });
 });

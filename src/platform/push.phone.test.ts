@@ -4,6 +4,7 @@ import { installFirebaseNative } from '../../jest/firebaseNative';
 import type * as Service from '../notifications/LocalNotificationService';
 import type * as Adapter from './push.native';
 import type * as TokenAdapter from './pushToken.native';
+import { debugLines } from '../../jest/debugLines';
 
 // Cloud Messaging's own JavaScript runs; only its native module is a stand-in. The jest setup
 // replaces these adapters for every other test.
@@ -90,7 +91,7 @@ describe('background pushes', () => {
       AppRegistry.startHeadlessTask(1, 'ReactNativeFirebaseMessagingHeadlessTask', MESSAGE);
     }
     await settle();
-    expect(console.log).toHaveBeenCalledWith('LocalNotificationService_backgroundHandler: {"chat":"12"}');
+    expect(debugLines()).toContain('LocalNotificationService_backgroundHandler: {"chat":"12"}');
     if (Platform.OS === 'ios') expect(native.completeNotificationProcessing).toHaveBeenCalled();
   });
 });

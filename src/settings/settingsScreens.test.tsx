@@ -11,6 +11,7 @@ import { darkModeEnabled } from '../theme/darkMode';
 import { UserPreference } from '../core/UserPreference';
 import { measureWindowTop } from '../ui/measure';
 import { recordingInputs, settingsStack } from '../../jest/testStack';
+import { debugLines } from '../../jest/debugLines';
 
 jest.mock('../platform/share', () => ({ shareText: jest.fn(async () => 'shared') }));
 jest.mock('../platform/openUrl', () => ({ openExternalUrl: jest.fn(async () => undefined) }));
@@ -126,7 +127,7 @@ describe('the settings list', () => {
     press('Privacy Policy');
     await flush();
     expect(requestReview).not.toHaveBeenCalled();
-    expect(console.log).toHaveBeenCalledWith(`Could not launch ${config.privacyPolicyUrl}`);
+    expect(debugLines()).toContain(`Could not launch ${config.privacyPolicyUrl}`);
     expect(screen.queryByText(/Could not launch/)).toBeNull();
     expect(app.stack()).toEqual(['Chat', 'Settings']);
   });
