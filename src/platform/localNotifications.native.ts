@@ -1,4 +1,5 @@
 import notifee, { AndroidImportance, AuthorizationStatus, EventType, type Event } from '@notifee/react-native';
+import { Platform } from 'react-native';
 
 import type { LocalNotificationSettings, LocalNotificationsClient, NotificationChannel } from './localNotificationTypes';
 
@@ -13,7 +14,8 @@ function payloadOf(event: Event): string | undefined {
 function route(event: Event): void {
   if (!settings) return;
   if (event.type === EventType.PRESS) settings.onTap(payloadOf(event));
-  else if (event.type === EventType.DELIVERED) settings.onForegroundDelivery(payloadOf(event));
+  // The foreground-delivery handler is iOS's alone; Android reports its own displays as delivered too.
+  else if (event.type === EventType.DELIVERED && Platform.OS === 'ios') settings.onForegroundDelivery(payloadOf(event));
 }
 
 // A tap while the app is in the background or closed arrives here; notifee needs this handler

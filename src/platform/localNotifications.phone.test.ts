@@ -93,7 +93,7 @@ describe('local notifications over notifee', () => {
     );
   });
 
-  it('routes taps, in the foreground and from the background, to the one handler last installed', async () => {
+  it('routes taps, in the foreground and from the background, and iOS deliveries to the one handler last installed', async () => {
     const first = { onTap: jest.fn(), onForegroundDelivery: jest.fn() };
     const second = { onTap: jest.fn(), onForegroundDelivery: jest.fn() };
     localNotifications.initialize(first);
@@ -109,7 +109,8 @@ describe('local notifications over notifee', () => {
 
     expect(first.onTap).not.toHaveBeenCalled();
     expect(second.onTap.mock.calls).toEqual([['{"a":1}'], ['{"a":1}']]);
-    expect(second.onForegroundDelivery).toHaveBeenCalledWith('{"b":2}');
+    // A delivery is passed on on iOS only: Android reports every display it makes as delivered.
+    expect(second.onForegroundDelivery.mock.calls).toEqual(isAndroid ? [] : [['{"b":2}']]);
   });
 
   it('asks for the post permission only while it is not granted', async () => {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { Keyboard } from 'react-native';
 
 import { currentLocale, t } from '../i18n/i18n';
 import { ColorConstant, css } from '../theme/ColorConstant';
@@ -31,7 +31,7 @@ export function RenameDialog({ title, onClose, onSave }: RenameDialogProps) {
     onSave(titleController);
   };
 
-  const tight = currentLocale().split('-')[0] === 'tl';
+  const gaps = renameGaps(currentLocale().split('-')[0] ?? '');
   return (
     <DialogCard
       visible
@@ -39,19 +39,21 @@ export function RenameDialog({ title, onClose, onSave }: RenameDialogProps) {
       height={430}
       animation={CHANGE_TITLE}
       animationHeight={130}
+      animationWidth={130}
       title={t("Change this chat's title?")}
+      titleWeight="extraBold"
       darkTitleColor={css(ColorConstant.darkPrimaryColor)}
       message={t('Enter a new title for this conversation in the space below')}
+      messageTop={gaps.message}
+      buttonsGap={gaps.buttons}
       primary={{ label: t('Save'), height: 45, fontSize: 16, onPress: save }}
       secondary={{ label: t('Cancel'), height: 45, fontSize: 16, onPress: close }}>
-      <View style={tight ? styles.fieldTight : styles.field}>
-        <TitleField value={titleController} onChangeText={setTitleController} />
-      </View>
+      <TitleField value={titleController} onChangeText={setTitleController} style={{ marginTop: gaps.field }} />
     </DialogCard>
   );
 }
 
-const styles = StyleSheet.create({
-  field: { marginTop: 0 },
-  fieldTight: { marginTop: -9 },
-});
+/** Filipino's longer texts get tighter gaps above the message, the field and the buttons. */
+function renameGaps(language: string) {
+  return language === 'tl' ? { message: 5, field: 5, buttons: 5 } : { message: 20, field: 10, buttons: 20 };
+}

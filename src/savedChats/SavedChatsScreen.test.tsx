@@ -114,6 +114,16 @@ describe('saved chats screen', () => {
     expect(screen.getByRole('button', { name: 'Edit' })).toBeTruthy();
   });
 
+  it('the delete confirmation: a 150 by 150 animation centred over an extra-bold title', async () => {
+    await openList();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.press(screen.getByText('Trip planning'));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    const box = screen.getByTestId('dialog-animation-box', { includeHiddenElements: true });
+    expect(box).toHaveStyle({ width: 150, height: 150, alignSelf: 'center' });
+    expect(screen.getByRole('header', { name: 'Delete chat(s)?' })).toHaveStyle({ fontFamily: 'Nunito_800ExtraBold' });
+  });
+
   it('editing mode: the rename dialog starts with the title; empty Save does nothing; Save sends and refreshes', async () => {
     await openList();
     fireEvent.press(screen.getByRole('button', { name: 'Edit' }));

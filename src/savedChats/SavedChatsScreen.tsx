@@ -257,7 +257,9 @@ export function SavedChatsScreen({ navigation }: ScreenProps<'SavedChats'>) {
         borderColor={RED}
         animation={DELETE_ANIMATION}
         animationHeight={150}
+        animationWidth={150}
         title={t('Delete chat(s)?')}
+        titleWeight="extraBold"
         darkTitleColor={RED}
         message={t('Once conversations have been deleted you cannot recover them.')}
         primary={{ label: t('DELETE'), color: RED, height: 45, fontSize: 16, onPress: confirmDelete }}

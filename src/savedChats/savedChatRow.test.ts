@@ -23,6 +23,28 @@ describe('save time', () => {
     expect(formatSavedTime('2026-03-10T01:05:00Z', { locale: 'hi-IN', timeZone: 'UTC' })).toMatch(/01:05/);
   });
 
+  // Hours, minutes, then the marker, in every locale, with the locale's own digits and marker.
+  it.each([
+    ['en-US', '2026-03-10T21:05:00Z', '09:05 PM'],
+    ['zh-CN', '2026-03-10T21:05:00Z', '09:05 下午'],
+    ['zh-CN', '2026-03-10T00:05:00Z', '12:05 上午'],
+    ['ko-KR', '2026-03-10T21:05:00Z', '09:05 PM'],
+    ['ja-JP', '2026-03-10T12:05:00Z', '12:05 午後'],
+    ['fr-FR', '2026-03-10T12:05:00Z', '12:05 PM'],
+    ['es-ES', '2026-03-10T21:05:00Z', '09:05 p. m.'],
+    ['hi-IN', '2026-03-10T09:05:00Z', '09:05 am'],
+    ['tl', '2026-03-10T00:05:00Z', '12:05 AM'],
+    ['ar-EG', '2026-03-10T21:05:00Z', '٠٩:٠٥ م'],
+  ])('in %s, %s shows as %s', (locale, createdAt, expected) => {
+    expect(formatSavedTime(createdAt, { locale, timeZone: 'UTC' }).replace(/\s/g, ' ')).toBe(expected);
+  });
+
+  it("keeps the locale's own text where the engine cannot split it (Hermes on iOS)", () => {
+    const split = jest.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts').mockReturnValue([{ type: 'literal', value: '?' }]);
+    expect(formatSavedTime('2026-03-10T21:05:00Z', { locale: 'zh-CN', timeZone: 'UTC' })).toBe('下午09:05');
+    split.mockRestore();
+  });
+
   it.each([undefined, '', 'yesterday', '2026-13-45T99:99:00Z', 'Mar 10 2026 21:05', '1741640700'])(
     'shows no time for %p',
     (createdAt) => {

@@ -13,16 +13,32 @@ export interface TimeFormatOptions {
   timeZone?: string;
 }
 
-/** The time of day a chat was saved, "hh:mm a" in the device's locale; empty when `createdAt` is unusable. */
+/** The time of day a chat was saved, "hh:mm a" with the device locale's digits and marker; empty when `createdAt` is unusable. */
 export function formatSavedTime(createdAt: string | undefined, options: TimeFormatOptions = {}): string {
   if (!createdAt || !ISO_TIMESTAMP.test(createdAt.trim())) return '';
   const date = new Date(createdAt.trim());
   if (Number.isNaN(date.getTime())) return '';
   try {
-    return timeFormatter(options).format(date);
+    return hoursMinutesMarker(timeFormatter(options), date);
   } catch {
     return '';
   }
+}
+
+/**
+ * "hh:mm a" whatever order the locale itself uses ("下午09:05" in Chinese): the locale's digits and
+ * marker, in the pattern's order.
+ */
+function hoursMinutesMarker(formatter: Intl.DateTimeFormat, date: Date): string {
+  const whole = formatter.format(date);
+  // Hermes on iOS may lack formatToParts or split the text wrongly: then the locale's own order.
+  if (typeof formatter.formatToParts !== 'function') return whole;
+  const parts = formatter.formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value;
+  const [hour, minute, marker] = [part('hour'), part('minute'), part('dayPeriod')];
+  if (hour === undefined || minute === undefined || marker === undefined) return whole;
+  if (parts.map((p) => p.value).join('') !== whole) return whole;
+  return `${hour}:${minute} ${marker}`;
 }
 
 // Building a formatter costs far more than formatting: one per locale and zone, not one per row.
@@ -32,7 +48,8 @@ function timeFormatter({ locale, timeZone }: TimeFormatOptions): Intl.DateTimeFo
   const key = `${locale ?? ''}|${timeZone ?? ''}`;
   let formatter = formatters.get(key);
   if (!formatter) {
-    formatter = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hour12: true, timeZone });
+    // h12, not hour12: with hour12 some locales count 00 to 11 ("00:05 PM" at noon in French).
+    formatter = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h12', timeZone });
     formatters.set(key, formatter);
   }
   return formatter;

@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 26, fontFamily: fonts.bold, marginTop: 10, marginBottom: 20 },
   box: { minHeight: 50, paddingVertical: 8, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 15, borderRadius: 10, borderWidth: 1 },
   flag: { width: 20, height: 20 },
-  name: { flex: 1, fontSize: 14, fontFamily: fonts.semiBold },
+  name: { flex: 1, fontSize: 14, fontFamily: fonts.medium },
   // A downward chevron drawn from two borders, so it needs no icon font.
   arrowBox: { width: 25, height: 25, alignItems: 'center', justifyContent: 'center' },
   arrow: { width: 10, height: 10, borderRightWidth: 2, borderBottomWidth: 2, marginTop: -5, transform: [{ rotate: '45deg' }] },

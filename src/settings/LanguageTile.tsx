@@ -16,5 +16,5 @@ export function LanguageTile({ language, onSelect }: { language: LanguageEntry; 
 const styles = StyleSheet.create({
   tile: { minHeight: 45, paddingVertical: 8, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 15 },
   flag: { width: 20, height: 20 },
-  name: { fontSize: 14, fontFamily: fonts.semiBold, color: '#ffffff' },
+  name: { fontSize: 14, fontFamily: fonts.medium, color: '#ffffff' },
 });

@@ -34,5 +34,5 @@ const styles = StyleSheet.create({
     borderColor: css(ColorConstant.primaryColor),
   },
   icon: { width: 26, height: 26, tintColor: css(ColorConstant.primaryColor) },
-  title: { flex: 1, fontSize: 15, fontFamily: fonts.semiBold },
+  title: { flex: 1, fontSize: 15, fontFamily: fonts.medium },
 });

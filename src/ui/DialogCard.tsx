@@ -26,15 +26,23 @@ interface Props {
   animation: AnimationObject;
   /** The animation's height when there is room for it. */
   animationHeight: number;
+  /** A fixed width, centred, where a dialog gives one (the card's width otherwise). */
+  animationWidth?: number;
   title?: string;
+  /** Extra-bold where a dialog asks for it; bold otherwise. */
+  titleWeight?: 'bold' | 'extraBold';
   /** The title's colour in dark mode, where a dialog gives it one (white otherwise). */
   darkTitleColor?: string;
   message: string;
+  /** Space above the message, where a dialog fixes it. */
+  messageTop?: number;
   primary: DialogButton;
   secondary: DialogButton;
   borderColor?: string;
   /** Distance of the buttons from the top of the card, where a dialog fixes it. */
   buttonsTop?: number;
+  /** Least space above the buttons, where a dialog fixes it. */
+  buttonsGap?: number;
   /** Where the reader's focus goes back to when the dialog closes (the web does this by itself). */
   returnFocusTo?: RefObject<View | null>;
   /** Animation frame (0 to 1) shown still when the system asks for reduced motion. */
@@ -92,7 +100,7 @@ export function DialogCard(props: Props) {
     textsHeight,
     buttonsHeight,
     padding: PADDING,
-    gap: GAP,
+    gap: props.buttonsGap ?? GAP,
   });
   const measure = (set: (height: number) => void) => (event: LayoutChangeEvent) => set(Math.ceil(event.nativeEvent.layout.height));
   const textColor = dark ? '#ffffff' : css(ColorConstant.textColor);
@@ -137,7 +145,10 @@ export function DialogCard(props: Props) {
             contentContainerStyle={[styles.content, { height: fit.cardHeight - 2 * border }]}
             keyboardShouldPersistTaps="handled"
             showsVerticalScrollIndicator={fit.cardHeight > room}>
-            <View style={{ height: fit.animationHeight }} aria-hidden>
+            <View
+              style={[{ height: fit.animationHeight }, props.animationWidth !== undefined && { width: props.animationWidth, alignSelf: 'center' }]}
+              testID="dialog-animation-box"
+              aria-hidden>
               {fit.animationHeight > 0 && (
                 <LottieView
                   key={motionKey(still)}
@@ -149,22 +160,27 @@ export function DialogCard(props: Props) {
                 />
               )}
             </View>
-            <View onLayout={measure(setTextsHeight)}>
+            <View onLayout={measure(setTextsHeight)} testID="dialog-texts">
               {props.title !== undefined && (
                 <Text
                   ref={heading}
-                  style={[styles.title, { color: dark && props.darkTitleColor ? props.darkTitleColor : textColor }]}
+                  style={[
+                    styles.title,
+                    { fontFamily: fonts[props.titleWeight ?? 'bold'], color: dark && props.darkTitleColor ? props.darkTitleColor : textColor },
+                  ]}
                   accessibilityRole="header">
                   {props.title}
                 </Text>
               )}
-              <Text ref={props.title === undefined ? heading : undefined} style={[styles.message, { color: textColor }]}>
+              <Text
+                ref={props.title === undefined ? heading : undefined}
+                style={[styles.message, { color: textColor }, props.messageTop !== undefined && { marginTop: props.messageTop }]}>
                 {props.message}
               </Text>
               {props.children}
             </View>
             <View style={{ height: fit.spacer }} />
-            <View style={styles.buttons} onLayout={measure(setButtonsHeight)}>
+            <View style={styles.buttons} onLayout={measure(setButtonsHeight)} testID="dialog-buttons">
               <Pressable
                 accessibilityRole="button"
                 onPress={props.primary.onPress}
@@ -194,7 +210,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 15, overflow: 'hidden' },
   content: { padding: PADDING, alignItems: 'stretch' },
   animation: { width: '100%', height: '100%' },
-  title: { fontSize: 18, fontFamily: fonts.bold, textAlign: 'center', marginTop: 8 },
+  title: { fontSize: 18, textAlign: 'center', marginTop: 8 },
   message: { fontSize: 14, fontFamily: fonts.regular, textAlign: 'center', marginTop: 6 },
   buttons: { gap: 4 },
   primary: { borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 6 },

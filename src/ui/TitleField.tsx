@@ -1,4 +1,4 @@
-import { Image, StyleSheet, TextInput, View } from 'react-native';
+import { Image, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { t } from '../i18n/i18n';
 import { ColorConstant, css, palette } from '../theme/ColorConstant';
@@ -8,10 +8,19 @@ import { fonts } from '../theme/fonts';
 const TAG = require('../../assets/images/tag_green.png');
 
 /** The title field of the save and rename dialogs: hint "Enter a Title...", the tag icon at its right end. */
-export function TitleField({ value, onChangeText }: { value: string; onChangeText(text: string): void }) {
+export function TitleField({
+  value,
+  onChangeText,
+  style,
+}: {
+  value: string;
+  onChangeText(text: string): void;
+  /** Where a dialog fixes the space around the field. */
+  style?: StyleProp<ViewStyle>;
+}) {
   const colors = palette(useDarkMode());
   return (
-    <View style={[styles.field, { backgroundColor: colors.field }]}>
+    <View style={[styles.field, { backgroundColor: colors.field }, style]} testID="title-field">
       <TextInput
         value={value}
         onChangeText={onChangeText}
