@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { audit } from '../a11y.mjs';
-import { freshPage, launch, multipartFields, reachChat, screenshot } from '../harness.mjs';
+import { ARTIFACTS, freshPage, launch, multipartFields, reachChat, screenshot } from '../harness.mjs';
 
 const SUGGESTION_SENT = 'Develop a script for a 4-minute animated video on the benefits of exercise';
 const AI = String.raw`\n\Durede:`;
@@ -13,6 +14,30 @@ before(async () => {
   browser = await launch();
 });
 after(() => browser?.close());
+
+/** Words of the draft previews whose visible letters lie on more than one line. */
+function cutPreviewWords(page) {
+  return page.getByRole('tab').evaluateAll((tabs) =>
+    tabs.flatMap((tab) => {
+      const preview = [...tab.querySelectorAll('*')].find((el) => getComputedStyle(el).webkitLineClamp !== 'none');
+      const bottom = preview.getBoundingClientRect().bottom;
+      const text = preview.firstChild;
+      const cut = [];
+      for (const word of text.data.matchAll(/\S+/g)) {
+        const lines = new Set();
+        for (let i = word.index; i < word.index + word[0].length; i++) {
+          const range = document.createRange();
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          const rect = range.getClientRects()[0];
+          if (rect && rect.bottom <= bottom + 1) lines.add(Math.round(rect.top));
+        }
+        if (lines.size > 1) cut.push(word[0]);
+      }
+      return cut;
+    }),
+  );
+}
 
 async function chatRequests(page) {
   const sent = [];
@@ -42,6 +67,11 @@ for (const colorScheme of ['light', 'dark']) {
     const firstAnswer = page.getByText(`Demo draft 1 (1 turn): no AI model is connected`).last();
     await firstAnswer.waitFor();
     await screenshot(page, `chat-two-drafts-${colorScheme}`);
+    // The previews wrap between words: at a common phone width no word they show is cut in two.
+    await page.setViewportSize({ width: 390, height: 820 });
+    assert.deepEqual(await cutPreviewWords(page), []);
+    await page.getByRole('tablist').screenshot({ path: join(ARTIFACTS, `chat-draft-previews-390-${colorScheme}.png`) });
+    await page.setViewportSize({ width: 400, height: 820 });
     await audit(page, `chat with drafts (${colorScheme})`);
 
     await draft2.click();

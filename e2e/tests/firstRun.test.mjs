@@ -25,6 +25,11 @@ test('a first run goes splash → onboarding → chat, signed in as a device', a
   await screenshot(page, 'onboarding-page1-light');
   await audit(page, 'onboarding');
   await page.getByRole('status').getByText('Page 1 of 5').waitFor({ state: 'attached' });
+  // Drawn in coloured pieces, a page's text still reads with single spaces.
+  const heading = page.getByRole('heading');
+  const subtitle = await heading.locator('xpath=following-sibling::*[1]').textContent();
+  assert.ok(subtitle.includes('for search and content creation app that gives'), subtitle);
+  assert.doesNotMatch(subtitle, /\s\s/);
 
   // The device sign-in stored the account record the server returned.
   const stored = JSON.parse(await page.evaluate(() => localStorage.getItem('CorviOrrinUser')));
@@ -37,7 +42,9 @@ test('a first run goes splash → onboarding → chat, signed in as a device', a
   await page.waitForTimeout(700);
   await screenshot(page, 'onboarding-page2-light');
   await page.getByRole('status').getByText('Page 2 of 5').waitFor({ state: 'attached' });
+  assert.equal(await heading.textContent(), 'Take Quillet with you wherever you go!');
   for (let i = 0; i < 3; i++) await next.click();
+  assert.equal((await heading.textContent()).trim(), 'Live Dialogue');
 
   const getStarted = page.getByRole('button', { name: 'GET STARTED' });
   await getStarted.waitFor();

@@ -67,6 +67,19 @@ for (const [locale, colorScheme] of [
     await screenshot(page, `prompts-browser-${locale}-${colorScheme}`);
     await audit(page, `prompt browser (${locale}, ${colorScheme})`);
 
+    // Focused, the field shows a ring on its rounded box instead of the browser's rectangle
+    // inside it, and nothing in it moves.
+    const unfocused = await search().boundingBox();
+    await search().focus();
+    const focus = await search().evaluate((input) => {
+      const own = getComputedStyle(input);
+      const box = getComputedStyle(input.parentElement);
+      return { inputOutline: own.outlineStyle === 'none' ? 0 : parseFloat(own.outlineWidth), ring: `${box.outlineStyle} ${box.outlineWidth}`, visible: box.outlineColor !== 'rgba(0, 0, 0, 0)' };
+    });
+    assert.deepEqual(focus, { inputOutline: 0, ring: 'solid 2px', visible: true });
+    assert.deepEqual(await search().boundingBox(), unfocused);
+    await screenshot(page, `prompts-search-focused-${locale}-${colorScheme}`);
+
     // Category names only: a word of the prompts finds no section; part of a name finds one.
     await search().fill('curry');
     assert.equal(await seeAll.count(), 0);

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import i18next from 'i18next';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeleteAccountScreen } from '../accounts/DeleteAccountScreen';
@@ -33,9 +33,13 @@ import { PaletteStatusBar } from './PaletteStatusBar';
 import { RootView } from './RootView';
 import { rootScreenInputs } from './screenInputs';
 import { SplashScreen } from './SplashScreen';
+import { keepStackOnReset, START_STATE, WEB_LINKING } from './webLinking';
 import { ToastHost } from '../ui/ToastBanner';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Only the web build has addresses and a back/forward history; phones take no links.
+const onWeb = Platform.OS === 'web';
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -66,8 +70,14 @@ export function MyApp() {
               <View style={styles.root} onStartShouldSetResponder={() => true} onResponderRelease={() => Keyboard.dismiss()}>
                 <PaletteStatusBar />
                 <HiddenWhileBusy>
-                <NavigationContainer theme={theme}>
-                  <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+                <NavigationContainer
+                  theme={theme}
+                  linking={onWeb ? WEB_LINKING : undefined}
+                  initialState={onWeb ? START_STATE : undefined}>
+                  <Stack.Navigator
+                    initialRouteName="Splash"
+                    screenOptions={{ headerShown: false }}
+                    UNSTABLE_router={onWeb ? keepStackOnReset : undefined}>
                     <Stack.Screen name="Splash" component={SplashScreen} />
                     <Stack.Screen name="Onboarding" component={OnboardingScreen} />
                     <Stack.Screen name="Chat" component={ChatScreen} />

@@ -49,4 +49,9 @@ describe('onboarding pager', () => {
     expect(AccessibilityInfo.announceForAccessibility).toHaveBeenLastCalledWith('Page 3 of 5');
     expect(screen.getByRole('header')).toBeTruthy();
   });
+
+  it('draws a page\'s segments as one line with single spaces', async () => {
+    await openOnboarding();
+    expect(screen.getByText('Your AI-powered assistant for search and content creation app that gives you accurate, ad-free results instantly. ')).toBeTruthy();
+  });
 });

@@ -27,7 +27,7 @@ import { fonts } from '../theme/fonts';
 import { useScreenInputs } from '../session/handoff';
 import type { ScreenProps } from '../core/navigation';
 import { onboardingOpening } from './onboardingFlow';
-import { ONBOARDING_PAGES, segmentText, type OnboardingPage, type Segment } from './onboardingPages';
+import { ONBOARDING_PAGES, segmentTexts, type OnboardingPage, type Segment } from './onboardingPages';
 import { useIsOpen } from '../core/useIsOpen';
 import { UserPreference } from '../core/UserPreference';
 import { useScreenHandle } from '../core/useScreenHandle';
@@ -46,9 +46,9 @@ export function pagePosition(page: number, count: number): string {
 function Segments({ segments, style, textColor, heading }: { segments: Segment[]; style: object; textColor: string; heading?: boolean }) {
   return (
     <Text style={[style, { color: textColor }]} accessibilityRole={heading ? 'header' : undefined}>
-      {segments.map((segment, i) => (
-        <Text key={i} style={segment.accent ? { color: ACCENT } : undefined}>
-          {segmentText(segment, t)}
+      {segmentTexts(segments, t).map((text, i) => (
+        <Text key={i} style={segments[i]!.accent ? { color: ACCENT } : undefined}>
+          {text}
         </Text>
       ))}
     </Text>

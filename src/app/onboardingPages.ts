@@ -65,7 +65,15 @@ export const ONBOARDING_PAGES: OnboardingPage[] = [
   },
 ];
 
-/** A segment's text as drawn: translated, with its trailing space. */
-export function segmentText(segment: Segment, translate: (key: string) => string): string {
-  return translate(segment.key) + (segment.space ? ' ' : '');
+/**
+ * The segments' texts as drawn: translated, each with its trailing space. Some translations (English
+ * included) begin a segment with a space of their own; the appended one is then left out, so that the
+ * joined line never shows two.
+ */
+export function segmentTexts(segments: Segment[], translate: (key: string) => string): string[] {
+  const texts = segments.map((segment) => translate(segment.key));
+  return texts.map((text, i) => {
+    const spaced = /\s$/.test(text) || /^\s/.test(texts[i + 1] ?? '');
+    return segments[i]!.space && !spaced ? `${text} ` : text;
+  });
 }

@@ -164,7 +164,17 @@ const styles = StyleSheet.create({
   prompt: { flex: 1, fontSize: 15, fontFamily: fonts.semiBold, paddingTop: 7 },
   inner: { borderRadius: 16, padding: 10 },
   drafts: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: 10 },
-  draftCard: { height: DRAFT_CARD_HEIGHT, borderWidth: 1, borderColor: ACCENT, borderRadius: 12, padding: 8, overflow: 'hidden' },
+  // The cards are narrow (half the window less 100): a slim side padding lets a long word such as
+  // "demonstration" keep to one line from a 384-point window up instead of being cut.
+  draftCard: {
+    height: DRAFT_CARD_HEIGHT,
+    borderWidth: 1,
+    borderColor: ACCENT,
+    borderRadius: 12,
+    paddingVertical: 8,
+    paddingHorizontal: 5,
+    overflow: 'hidden',
+  },
   draftLabel: { alignSelf: 'flex-start', fontSize: 12, fontFamily: fonts.bold, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8, marginBottom: 6 },
   draftLabelSelected: { color: '#ffffff', backgroundColor: ACCENT },
   draftLabelPlain: { color: ACCENT, backgroundColor: TINT },

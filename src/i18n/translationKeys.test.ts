@@ -40,6 +40,12 @@ describe('translation tables', () => {
     expect(missing).toEqual([]);
   });
 
+  // Some keys still carry names the product had before it was Quillet; no drawn text may.
+  it.each(SUPPORTED_LOCALES)('%s names no product other than Quillet', (locale) => {
+    const stray = Object.values(TRANSLATION_TABLES[locale]).filter((text) => /\b(?:Corvi|Orrin)\b/i.test(text));
+    expect(stray).toEqual([]);
+  });
+
   it('the other tables carry no key that English lacks', () => {
     const english = new Set(Object.keys(TRANSLATION_TABLES['en-US']));
     for (const locale of SUPPORTED_LOCALES) {

@@ -6,6 +6,7 @@ import { t, useLocale } from '../i18n/i18n';
 import { palette } from '../theme/ColorConstant';
 import { useDarkMode } from '../theme/darkMode';
 import type { ScreenProps } from '../core/navigation';
+import { EmptyListNote } from '../ui/EmptyListNote';
 import { TopBar } from '../ui/TopBar';
 import { buildCatalogue, type PromptMessage, type PromptModel } from './catalogue';
 import { choosePrompt } from './choosePrompt';
@@ -39,6 +40,7 @@ export function ExamplePromptsScreen({ navigation }: ScreenProps<'ExamplePrompts
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]}>
       <TopBar onBack={() => navigation.goBack()} showLogo />
       <PromptHeading subtitle={t('All Categories')} query={searchText} onSearchTextChanged={onSearchTextChanged} />
+      <EmptyListNote text={shownCategories.length === 0 ? t('No prompts match your search.') : null} style={styles.note} />
       <FlatList
         data={shownCategories}
         keyExtractor={keyOf}
@@ -54,4 +56,5 @@ export function ExamplePromptsScreen({ navigation }: ScreenProps<'ExamplePrompts
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { paddingHorizontal: SECTION_INSET, paddingBottom: 24 },
+  note: { paddingHorizontal: 20, paddingTop: 24 },
 });

@@ -2,11 +2,12 @@ import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useLocale } from '../i18n/i18n';
+import { t, useLocale } from '../i18n/i18n';
 import { palette } from '../theme/ColorConstant';
 import { useDarkMode } from '../theme/darkMode';
 import { debugLog } from '../core/debugLog';
 import type { ScreenProps } from '../core/navigation';
+import { EmptyListNote } from '../ui/EmptyListNote';
 import { TopBar } from '../ui/TopBar';
 import type { PromptMessage } from './catalogue';
 import { choosePrompt } from './choosePrompt';
@@ -39,6 +40,7 @@ export function PromptListScreen({ navigation, route }: ScreenProps<'PromptList'
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]}>
       <TopBar onBack={() => navigation.goBack()} showLogo />
       <PromptHeading subtitle={category.name} query={searchText} onSearchTextChanged={onSearchTextChanged} />
+      <EmptyListNote text={shownPrompts.length === 0 ? t('No prompts match your search.') : null} style={styles.note} />
       <FlatList
         data={shownPrompts}
         keyExtractor={keyOf}
@@ -55,4 +57,5 @@ export function PromptListScreen({ navigation, route }: ScreenProps<'PromptList'
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { paddingHorizontal: 20, paddingBottom: 24 },
+  note: { paddingHorizontal: 20, paddingTop: 24 },
 });

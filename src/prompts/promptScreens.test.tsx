@@ -116,6 +116,26 @@ describe('prompt browser', () => {
     await expectFreshChatWith(navigation, CURRY);
   });
 
+  it('a search that finds nothing says so, on the browser and on a category list, until it finds again', async () => {
+    await openChatWithAConversation();
+    const note = () => screen.queryByText('No prompts match your search.');
+    expect(note()).toBeNull();
+    // The browser searches category names: words of its prompts find no section.
+    fireEvent.changeText(screen.getByLabelText('Search'), 'curry');
+    expect(note()).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Search'), 'Food');
+    expect(note()).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'See All, Food & Cooking' }));
+    await screen.findByText('Food & Cooking');
+    expect(note()).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Search'), 'zzz');
+    expect(note()).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Search'), 'CURRY');
+    expect(note()).toBeNull();
+    expect(screen.getByRole('button', { name: CURRY })).toBeTruthy();
+  });
+
   it('a card starts a fresh chat holding its prompt, from which the browser opens again', async () => {
     const { navigation } = await openChatWithAConversation();
     const poem = writing!.prompts[1]!;

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Image, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { t } from '../i18n/i18n';
@@ -7,6 +8,9 @@ import { fonts } from '../theme/fonts';
 
 const SEARCH_ICON = require('../../assets/images/search_icon.png');
 const PRIMARY = css(ColorConstant.primaryColor);
+// The focus ring sits on the screen's background, just outside the box: the accent on white,
+// a paler shade of it on the dark background, where the accent itself is too dim.
+const FOCUS_RING = { light: PRIMARY, dark: css(ColorConstant.primarySwatchColor.shades[50]) };
 
 interface Props {
   value: string;
@@ -19,12 +23,22 @@ interface Props {
 
 /** One-line search box, hint "Search", the search icon at its right end; never focused on open. */
 export function SearchField({ value, onChangeText, tone = 'field', fontSize = 14, style }: Props) {
-  const colors = palette(useDarkMode());
+  const dark = useDarkMode();
+  const colors = palette(dark);
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.box, { backgroundColor: tone === 'panel' ? colors.panel : colors.field }, style]}>
+    <View
+      style={[
+        styles.box,
+        { backgroundColor: tone === 'panel' ? colors.panel : colors.field },
+        focused && { ...styles.focusRing, outlineColor: dark ? FOCUS_RING.dark : FOCUS_RING.light },
+        style,
+      ]}>
       <TextInput
         value={value}
         onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         placeholder={t('Search')}
         placeholderTextColor={css(ColorConstant.fieldPlaceholderColor)}
         accessibilityLabel={t('Search')}
@@ -50,6 +64,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
   },
-  input: { flex: 1, minHeight: 48, paddingVertical: 8, fontFamily: fonts.regular },
+  // An outline takes no room, so the ring moves nothing inside the box.
+  focusRing: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 1 },
+  // The browser's own focus rectangle would cut across the rounded box: the box shows the ring.
+  input: { flex: 1, minHeight: 48, paddingVertical: 8, fontFamily: fonts.regular, outlineStyle: 'solid', outlineWidth: 0 },
   icon: { width: 20, height: 20 },
 });
