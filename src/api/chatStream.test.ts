@@ -8,8 +8,9 @@ import { APIManager, type ChatDelta } from './APIManager';
 import { APIProvider, RequestStopped, StreamRefusal } from './APIProvider';
 import type { ScreenHandle } from '../core/ScreenHandle';
 import { startTestServer, type Received, type Reply } from '../../jest/testServer';
+import { ConversationEngine } from '../chat/conversationEngine';
 
-jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, currentLocale: () => 'en-US' }));
+jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, tk: (key: string) => key, currentLocale: () => 'en-US' }));
 
 const SSE = { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' };
 const FIELDS = { chat: '\\n\\nHuman:Hi\\n\\Durede:', category: 'chat', is_save: '0' };
@@ -126,6 +127,20 @@ describe('a streamed chat answer', () => {
     expect(model?.body?.choices?.map((c) => c.message?.content)).toEqual(['héllo 你好 😀!', 'ça va']);
   });
 
+  const joined = `${delta(0, 'dev 👩‍💻 ok')}${done('dev 👩‍💻 ok')}`;
+  const joiner = Buffer.byteLength(joined.slice(0, joined.indexOf('\u200d')), 'utf8');
+  it.each<[string, (string | Uint8Array)[]]>([
+    ['its joiner is cut inside its bytes', [Buffer.from(joined).subarray(0, joiner + 1), Buffer.from(joined).subarray(joiner + 1, joiner + 2), Buffer.from(joined).subarray(joiner + 2)]],
+    // A server may relay a model's chunk that ends between the two halves of a character.
+    ['its halves come in two deltas, escaped', ['event: delta\ndata: {"choice":0,"text":"dev \\ud83d\\udc69"}\n\n', 'event: delta\ndata: {"choice":0,"text":"\\u200d\\ud83d"}\n\n', 'event: delta\ndata: {"choice":0,"text":"\\udcbb ok"}\n\n', done('dev 👩‍💻 ok')]],
+  ])('keeps an emoji whole when %s', async (_name, parts) => {
+    reply = () => stream(parts);
+    const { model, drafts, error } = await chat();
+    expect(error).toBeUndefined();
+    expect(drafts).toEqual(['dev 👩‍💻 ok', '']);
+    expect(model?.body?.choices?.[0]?.message?.content).toBe('dev 👩‍💻 ok');
+  });
+
   it('skips events that are not deltas, and reads nothing after the final event', async () => {
     reply = () => stream([sse('progress', '{"step":1}'), 'data: unnamed\n\n', delta(0, 'A'), done('A.') + delta(0, 'late'), delta(0, 'later')]);
     const { model, drafts } = await chat();
@@ -219,6 +234,56 @@ describe('a stream that fails', () => {
 
     reply = () => ({ headers: SSE, chunks: [...Array.from({ length: 8 }, () => ({ data: ': ping\n\n', afterMs: 100 })), { data: done('Fine.') }] });
     expect(await ask()).toMatchObject({ success: 1 });
+  });
+});
+
+describe('a 429 in the stream', () => {
+  const busy = { success: 0, code: 429, message: 'The AI service is busy right now.' };
+
+  it('is repeated by the conversation as a 429 before the stream is, and the repeat is the answer', async () => {
+    const chats: string[] = [];
+    reply = (request) => {
+      chats.push(request.body.toString('utf8'));
+      return chats.length === 1 ? stream([delta(0, 'Refused half'), sse('error', busy)]) : stream([delta(0, 'Who'), delta(0, 'le'), done('Whole.')]);
+    };
+    const handle = screen();
+    let input = '';
+    const engine = new ConversationEngine(
+      {
+        chatWithAI: (fields, caller, options) => api.chatWithAI(fields, caller, options),
+        playSendTone: async () => undefined,
+        playReceiveTone: async () => undefined,
+        refreshProfile: () => undefined,
+        isRateSelected: async () => true,
+        isReviewAvailable: async () => false,
+        showRateDialog: () => undefined,
+        isOpen: () => true,
+        dismissKeyboard: () => undefined,
+        getInput: () => input,
+        setInput: (text) => void (input = text),
+        scrollToEnd: () => undefined,
+        translate: (key) => key,
+        wait: async () => undefined,
+      },
+      handle,
+    );
+    // What the row shows at each change: the first draft so far, or the answer once it is in.
+    const shown: string[] = [];
+    engine.subscribe(() => {
+      const { chatItems, previews } = engine.getState();
+      const item = chatItems[0];
+      const text = item ? item.aiMessage || (previews.get(item)?.[0] ?? '') : '';
+      if (shown[shown.length - 1] !== text) shown.push(text);
+    });
+    await engine.sendMessage('Hi');
+    for (let i = 0; i < 300 && engine.getState().chatItems[0]?.isFrom !== 'ai'; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+
+    expect(chats).toHaveLength(2);
+    expect(chats[1]!.replace(/-{2,}\S+/g, '')).toBe(chats[0]!.replace(/-{2,}\S+/g, ''));
+    expect(shown).toEqual(['', 'Refused half', '', 'Who', 'Whole', 'Whole.']);
+    expect(engine.getState()).toMatchObject({ chatItems: [{ isFrom: 'ai', humanMesasge: 'Hi', aiMessage: 'Whole.' }], errorMessage: '' });
+    expect(input).toBe('');
+    engine.dispose();
   });
 });
 

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Modal, StyleSheet, Text } from 'react-native';
+import { FlatList, Modal, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { customChannel } from '../accounts/customChannel';
@@ -191,6 +191,42 @@ describe('chat screen', () => {
     expect(screen.getByText('Monday: rest')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Send' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Copy answer' })).toBeTruthy();
+  });
+
+  it('scrolled up, the list holds the reader’s place and answers leave it; a send jumps back to following', async () => {
+    const answers: ((model: object) => void)[] = [];
+    jest.mocked(api.chatWithAI).mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const list = () => screen.UNSAFE_getByType(FlatList);
+    const scrollTo = (y: number) => fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y } } });
+    const pause = () => act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await openChat({ signedIn: true });
+    await sendPrompt('First');
+    await pause();
+    expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+    expect(list().props.maintainVisibleContentPosition).toBeUndefined();
+
+    scrollTo(600);
+    expect(list().props.maintainVisibleContentPosition).toEqual({ minIndexForVisible: 1 });
+    scrolls.mockClear();
+    await act(async () => answers[0]!({ success: 1, body: { choices: [{ message: { content: 'One' } }] } }));
+    await screen.findByText('One');
+    await pause();
+    expect(scrolls).not.toHaveBeenCalled();
+
+    await sendPrompt('Second');
+    await pause();
+    expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: false });
+    expect(list().props.maintainVisibleContentPosition).toBeUndefined();
+
+    // Up and back down by hand: held, then following again.
+    scrollTo(600);
+    scrollTo(0);
+    expect(list().props.maintainVisibleContentPosition).toBeUndefined();
+    scrolls.mockClear();
+    await act(async () => answers[1]!({ success: 1, body: { choices: [{ message: { content: 'Two' } }] } }));
+    await pause();
+    expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: true });
   });
 
   it.each([

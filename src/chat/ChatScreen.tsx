@@ -41,8 +41,10 @@ import { KeyboardAvoidingView } from '../ui/keyboard';
 import { LoginRequiredDialog, NewChatDialog, RateDialog, SaveChatDialog } from './ChatDialogs';
 import { ChatNotices } from './ChatNotices';
 import { preloadAnswerMarkdown } from './answerMarkdown';
+import { readingPlace } from './readingPlace';
 import { ConversationEngine, hasPendingExchange } from './conversationEngine';
 import { EmptyChatView } from './EmptyChatView';
+import { EndFollower } from './EndFollower';
 import { getUserData, INITIAL_PROFILE, type ProfileState } from './profileRefresh';
 import { saveChatThread } from './saveChat';
 import { SenderTextView } from './SenderTextView';
@@ -113,6 +115,9 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
   }, [dialog]);
   // The web build fetches the answers' Markdown renderer with the chat, not with the first screen.
   useEffect(preloadAnswerMarkdown, []);
+  // Redraws only when the user reaches or leaves the end of the list.
+  const [following, setFollowing] = useState(true);
+  const [endFollower] = useState(() => new EndFollower(setFollowing));
 
   const [engine] = useState(
     // The engine reads these refs in its callbacks only, never while this renders.
@@ -132,7 +137,10 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
           getInput: () => inputText.current,
           setInput,
           // The list is inverted: its newest end is offset 0, which needs no size estimate.
-          scrollToEnd: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
+          scrollToEnd: (cause) => {
+            const how = endFollower.scrollFor(cause);
+            if (how) list.current?.scrollToOffset({ offset: 0, animated: how === 'glide' });
+          },
           translate: t,
           wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
         },
@@ -326,6 +334,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
     [accountEmail, previews],
   );
   const pending = hasPendingExchange(chat);
+  const place = readingPlace(following);
 
   return (
     <Drawer
@@ -379,16 +388,21 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
           ) : (
             // Inverted, as chats are: the newest exchange sits by the input row and scrolling to it
             // is exact however long the conversation; a short one still starts at the top.
+            // Scrolled up to read, the user is not moved by the answer growing below them.
             <FlatList
               ref={list}
+              testID="chat-list"
               inverted
-              style={styles.list}
+              style={[styles.list, place.style]}
               contentContainerStyle={styles.listContent}
               data={newestFirst}
               extraData={previews}
               keyExtractor={engine.keyOf}
               renderItem={renderItem}
               keyboardShouldPersistTaps="handled"
+              onScroll={(event) => endFollower.scrolled(event.nativeEvent.contentOffset.y)}
+              scrollEventThrottle={16}
+              maintainVisibleContentPosition={place.maintainVisibleContentPosition}
             />
           )}
 

@@ -398,6 +398,35 @@ describe('after every answer', () => {
   });
 });
 
+describe('the cause of each scroll', () => {
+  const causes = (t: ReturnType<typeof setup>) => jest.mocked(t.deps.scrollToEnd).mock.calls.map(([cause]) => cause);
+
+  it('a send is the user’s own; a repeat and an answer are not; a send not yet shown keeps its cause', async () => {
+    jest.useFakeTimers();
+    try {
+      const t = setup();
+      await t.send('P1');
+      jest.advanceTimersByTime(200);
+      t.api.calls[0]!.resolve(refusal(429));
+      await flush();
+      jest.advanceTimersByTime(200);
+      t.api.calls[1]!.resolve(answer('A1'));
+      await flush();
+      jest.advanceTimersByTime(200);
+      expect(causes(t)).toEqual(['sent', 'answer', 'answer']);
+
+      // Answered within the 200 ms: one scroll, for the send.
+      await t.send('P2');
+      t.api.calls[2]!.resolve(answer('A2'));
+      await flush();
+      jest.advanceTimersByTime(200);
+      expect(causes(t)).toEqual(['sent', 'answer', 'answer', 'sent']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('streamed answers', () => {
   it('preview the drafts beside the items, then the envelope replaces the item once', async () => {
     const t = setup();
@@ -463,13 +492,47 @@ describe('streamed answers', () => {
     expect(t.deps.playReceiveTone).not.toHaveBeenCalled();
   });
 
-  it('an error event that says 429 is not repeated: the answer had begun', async () => {
+  it('an error event that says 429 is repeated as a 429 before the stream is: what streamed goes at once', async () => {
     const t = setup();
     await t.send('Q');
+    t.api.calls[0]!.stream([0, 'Half an'], [1, 'Autre']);
     t.api.calls[0]!.reject(new StreamRefusal({ success: 0, code: 429, message: 'Busy' }));
     await flush();
-    expect(t.api.calls).toHaveLength(1);
+    // Back to waiting: the refused text is not shown through the pause.
+    expect(t.previews()).toEqual([]);
+    expect(t.items()).toEqual([drafts('human', 'Q')]);
+    expect(t.waits).toEqual([RETRY_DELAYS_MS[0]]);
+    expect(t.api.calls).toHaveLength(2);
+    expect(t.api.calls[1]!.chat).toBe(t.api.calls[0]!.chat);
+    expect(t.engine.getState().errorMessage).toBe('');
+    expect(t.input()).toBe('');
+
+    t.api.calls[1]!.stream([0, 'Whole']);
+    expect(t.previews()).toEqual([['Whole', '']]);
+    t.api.calls[1]!.resolve(answer('Whole answer.'));
+    await flush();
+    expect(t.items()).toEqual([drafts('ai', 'Q', 'Whole answer.')]);
+    expect(t.deps.refreshProfile).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the server message', 'Busy right now', 'Busy right now'],
+    ['a busy text', undefined, 'The server is busy, please try again.'],
+  ])('429s in and before the stream share one count of attempts, then fail with %s', async (_name, message, shown) => {
+    const t = setup();
+    await t.send('Q');
+    for (let i = 0; i <= RETRY_DELAYS_MS.length; i++) {
+      // The last attempt is refused in its stream, the others alternately before and in it.
+      if (i % 2 === 1 || i === RETRY_DELAYS_MS.length) t.api.calls[i]!.reject(new StreamRefusal({ success: 0, code: 429, message }));
+      else t.api.calls[i]!.resolve(refusal(429, message));
+      await flush();
+    }
+    expect(t.waits).toEqual(RETRY_DELAYS_MS);
+    expect(t.api.calls).toHaveLength(RETRY_DELAYS_MS.length + 1);
     expect(t.items()).toEqual([]);
+    expect(t.engine.getState().errorMessage).toBe(shown);
+    // Refused in its stream, the prompt comes back as after any error event.
+    expect(t.input()).toBe('Q');
   });
 
   it('a 429 before the stream is repeated, and the repeat streams', async () => {
@@ -588,11 +651,15 @@ describe('stop', () => {
     expect(t.engine.getState().errorMessage).toBe('');
   });
 
-  it('during the pause before a 429 is repeated: no repeat goes out', async () => {
+  it.each<[string, (call: Call) => void]>([
+    ['before the stream', (call) => call.resolve(refusal(429))],
+    // What streamed before the refusal is not an answer to keep.
+    ['in the stream, after deltas', (call) => (call.stream([0, 'Refused']), call.reject(new StreamRefusal({ success: 0, code: 429 })))],
+  ])('during the pause before a 429 %s is repeated: no repeat goes out', async (_name, refuse) => {
     let pause: () => void = () => undefined;
     const t = setup({ wait: jest.fn(() => new Promise<void>((resolve) => (pause = resolve))) });
     await t.send('Q');
-    t.api.calls[0]!.resolve(refusal(429));
+    refuse(t.api.calls[0]!);
     await flush();
     t.engine.stop();
     pause();

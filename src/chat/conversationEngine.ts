@@ -5,6 +5,7 @@ import { encodeConversation, LocalChatData, type NewChatModel } from '../records
 import type { ScreenHandle } from '../core/ScreenHandle';
 import { tk } from '../i18n/i18n';
 import { debugLog, show } from '../core/debugLog';
+import type { ScrollCause } from './EndFollower';
 import { buildTranscript } from './transcript';
 
 /** What the two drafts of a pending exchange have streamed so far. */
@@ -34,7 +35,8 @@ export interface EngineDeps {
   dismissKeyboard(): void;
   getInput(): string;
   setInput(text: string): void;
-  scrollToEnd(): void;
+  /** Brings the newest exchange into view: one just sent, or an answer's change. */
+  scrollToEnd(cause: ScrollCause): void;
   translate(key: string): string;
   /** Waits before repeating a request the server asked to repeat. */
   wait(ms: number): Promise<void>;
@@ -79,6 +81,7 @@ export class ConversationEngine {
   private readonly keys = new WeakMap<LocalChatData, string>();
   private nextKey = 0;
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
+  private scrollCause: ScrollCause = 'answer';
   /** Read by the profile refresh; the tones play while it is true. */
   muteModeFlag = false;
 
@@ -116,11 +119,13 @@ export class ConversationEngine {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private scheduleScroll(): void {
+  private scheduleScroll(cause: ScrollCause): void {
+    // One timer for both: a send still waiting to be shown keeps its cause.
+    if (this.scrollTimer === undefined || this.scrollCause !== 'sent') this.scrollCause = cause;
     clearTimeout(this.scrollTimer);
     this.scrollTimer = setTimeout(() => {
       this.scrollTimer = undefined;
-      if (this.deps.isOpen()) this.deps.scrollToEnd();
+      if (this.deps.isOpen()) this.deps.scrollToEnd(this.scrollCause);
     }, SCROLL_DELAY_MS);
   }
 
@@ -155,7 +160,8 @@ export class ConversationEngine {
     if (exchange.phase !== 'asking') return;
     // A repeat streams its answer afresh.
     this.update({ previews: this.withoutPreview(pending) });
-    this.scheduleScroll();
+    // A repeat is not the user's doing: it scrolls only for a user still at the end.
+    this.scheduleScroll(attempt === 0 ? 'sent' : 'answer');
     const fields = { chat: buildTranscript(this.state.chatItems), category: 'chat', is_save: '0' };
     const controller = new AbortController();
     exchange.controller = controller;
@@ -169,15 +175,27 @@ export class ConversationEngine {
     } catch (error) {
       // A stopped exchange was settled by `stop`: nothing that comes after counts.
       if (exchange.phase !== 'asking' || !this.deps.isOpen()) return;
-      this.settle(pending, exchange);
       if (error instanceof StreamRefusal) {
-        // The server refused after the answer had begun: what streamed goes, the prompt comes back.
         const refusal = error.envelope as NewChatModel;
-        this.fail(pending, refusal.message ? this.shownRefusal(refusal.message) : refusalMessage(refusal));
+        if ((refusal.code ?? 0) === 429 && attempt < RETRY_DELAYS_MS.length) {
+          // A 429 asks for a repeat wherever it comes: the server counted none of these words.
+          // What streamed goes at once; the row waits again until the repeat streams afresh.
+          this.update({ previews: this.withoutPreview(pending) });
+          this.repeatLater(prompt, pending, exchange, attempt);
+          await this.afterAnswer();
+          return;
+        }
+        // The server refused after the answer had begun: what streamed goes, the prompt comes back.
+        this.settle(pending, exchange);
+        let shown = refusal.message ? this.shownRefusal(refusal.message) : refusalMessage(refusal);
+        // Busy past every repeat, as a 429 before the stream says it.
+        if (!refusal.message && (refusal.code ?? 0) === 429) shown = this.deps.translate(SERVER_BUSY_KEY);
+        this.fail(pending, shown);
         this.restorePrompt(prompt);
         await this.afterAnswer();
         return;
       }
+      this.settle(pending, exchange);
       this.fail(pending, problemMessage(error));
       // Nothing typed is lost: an empty field gets the prompt back.
       this.restorePrompt(prompt);
@@ -195,13 +213,7 @@ export class ConversationEngine {
       this.settle(pending, exchange);
       this.answer(pending, prompt, model);
     } else if ((model.code ?? 0) === 429 && attempt < RETRY_DELAYS_MS.length) {
-      // Still asking: a stop during the pause ends the exchange, and the repeat does not go out.
-      void this.deps.wait(RETRY_DELAYS_MS[attempt]!).then(() => {
-        if (this.deps.isOpen() && this.state.chatItems.includes(pending) && exchange.phase === 'asking') {
-          return this.makeSendAIChatRequest(prompt, pending, attempt + 1);
-        }
-        if (exchange.phase === 'asking') this.settle(pending, exchange);
-      });
+      this.repeatLater(prompt, pending, exchange, attempt);
     } else if (!model.message && (model.code ?? 0) !== 429) {
       this.settle(pending, exchange);
       // A refusal that says nothing is no better than a lost answer: keep the prompt, say why.
@@ -213,6 +225,16 @@ export class ConversationEngine {
       this.fail(pending, (model.code ?? 0) === 429 && !message ? this.deps.translate(SERVER_BUSY_KEY) : this.shownRefusal(message));
     }
     await this.afterAnswer();
+  }
+
+  /** Repeats a refused exchange after its pause; a stop during the pause ends it, and no repeat goes out. */
+  private repeatLater(prompt: string, pending: LocalChatData, exchange: Exchange, attempt: number): void {
+    void this.deps.wait(RETRY_DELAYS_MS[attempt]!).then(() => {
+      if (this.deps.isOpen() && this.state.chatItems.includes(pending) && exchange.phase === 'asking') {
+        return this.makeSendAIChatRequest(prompt, pending, attempt + 1);
+      }
+      if (exchange.phase === 'asking') this.settle(pending, exchange);
+    });
   }
 
   /**
@@ -305,7 +327,7 @@ export class ConversationEngine {
     this.update({ chatItems, chatSequence: this.state.chatSequence + 1, errorMessage, previews: this.withoutPreview(pending) });
     debugLog(() => `Original Chat Array: ${show(chatItems)}`);
     debugLog(() => `Encoded Chat Array: ${encodeConversation(chatItems)}`);
-    this.scheduleScroll();
+    this.scheduleScroll('answer');
   }
 
   private fail(pending: LocalChatData, errorMessage: string): void {

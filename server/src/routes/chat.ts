@@ -27,7 +27,8 @@ async function settle(ctx: Context, request: FastifyRequest, reservation: Reserv
 function refusalOf(err: ResponderError, streamed: boolean): [number, string] {
   switch (err.kind) {
     case 'rate_limited':
-      // A stream's refusal is shown, not repeated by the app: "trying again" would not be true.
+      // The app repeats a 429 in a stream as well, after a pause; this text is what it shows once
+      // it has given up, so it does not promise another try.
       return [429, streamed ? 'The AI service is busy right now. Please try again in a moment.' : 'The AI service is busy. Trying again…'];
     case 'timeout':
       return [504, 'The AI service took too long to answer. Please try again.'];

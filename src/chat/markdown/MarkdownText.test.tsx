@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { I18nManager, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { copyText } from '../../platform/clipboard';
 import { openExternalUrl } from '../../platform/openUrl';
@@ -34,19 +34,58 @@ describe('MarkdownText', () => {
     expect(text.props.selectable).toBe(true);
   });
 
-  it.each([
-    ['right-to-left text', 'שלום עולם, זו תשובה'],
-    ['emoji', '👩‍💻 done ✅'],
-  ])('%s follows its content: no alignment or direction is forced', (_name, source) => {
-    render(<MarkdownText source={source} dark={false} />);
-    const style = styleOf(screen.getByText(source));
-    expect(style).not.toHaveProperty('textAlign');
-    expect(style).not.toHaveProperty('writingDirection');
+  // "right" is the layout's end to React Native: it swaps with "left" in a right-to-left layout.
+  it.each<[string, string, string, boolean, 'right' | undefined]>([
+    ['a Hebrew paragraph', 'שלום עולם, זו תשובה', 'שלום עולם, זו תשובה', false, 'right'],
+    ['an Arabic heading', '## مرحبا بالعالم', 'مرحبا بالعالم', false, 'right'],
+    ['Hebrew bold first', '**שלום** world', 'שלום', false, 'right'],
+    ['an English paragraph', 'Plain words', 'Plain words', false, undefined],
+    ['a Hebrew sentence that opens with a Latin name', 'React היא ספרייה', 'React היא ספרייה', false, undefined],
+    ['emoji and numbers alone', '👩‍💻 12 ✅', '👩‍💻 12 ✅', false, undefined],
+    ['an English paragraph in a right-to-left layout', 'Plain words', 'Plain words', true, 'right'],
+    ['a Hebrew paragraph in a right-to-left layout', 'שלום עולם', 'שלום עולם', true, undefined],
+  ])('%s starts at the side its own letters start', (_name, source, shown, rtlLayout, textAlign) => {
+    const layout = jest.spyOn(I18nManager, 'getConstants').mockReturnValue({ ...I18nManager.getConstants(), isRTL: rtlLayout });
+    try {
+      render(<MarkdownText source={source} dark={false} />);
+      // A mark's own text sits inside its paragraph's: the outermost text is the paragraph.
+      let paragraph = screen.getByText(shown);
+      for (let node = paragraph.parent; node; node = node.parent) if (node.type === Text || String(node.type) === 'Text') paragraph = node;
+      expect(styleOf(paragraph).textAlign).toBe(textAlign);
+      expect(styleOf(paragraph)).not.toHaveProperty('writingDirection');
+    } finally {
+      layout.mockRestore();
+    }
   });
 
-  it.each([1, 2, 3, 4, 5, 6])('a level %i heading is a header', (level) => {
+  it('a right-to-left list has its markers at the right, each item aligned by its own text', () => {
+    render(<MarkdownText source={'- أولا\n- second\n\n1. one\n2. שתיים'} dark={false} />);
+    const host = (role: string, under?: ReactTestInstance) =>
+      (under ? within(under) : screen).UNSAFE_getAllByProps({ role }).filter((node) => typeof node.type === 'string');
+    const [arabic, english] = host('list');
+    const rows = (list: ReactTestInstance) => host('listitem', list).map((item) => styleOf(item).flexDirection);
+    expect(rows(arabic!)).toEqual(['row-reverse', 'row-reverse']);
+    expect(rows(english!)).toEqual(['row', 'row']);
+    expect(styleOf(screen.getByText('أولا')).textAlign).toBe('right');
+    expect(styleOf(screen.getByText('second')).textAlign).toBeUndefined();
+    expect(styleOf(screen.getByText('שתיים')).textAlign).toBe('right');
+  });
+
+  it('a right-to-left table starts its rows at the right; cells follow their text unless the column says', () => {
+    render(<MarkdownText source={'| שם | כמות | Note |\n|---|--:|---|\n| עט | 2 | blue |'} dark={false} />);
+    const rows = screen.UNSAFE_getAllByProps({ role: 'row' }).filter((node) => typeof node.type === 'string');
+    expect(rows.map((row) => styleOf(row).flexDirection)).toEqual(['row-reverse', 'row-reverse']);
+    expect(styleOf(screen.getByText('עט')).textAlign).toBe('right');
+    expect(styleOf(screen.getByText('blue')).textAlign).toBeUndefined();
+    expect(styleOf(screen.getByText('2')).textAlign).toBe('right');
+    // Read in the order written, whichever side it starts at.
+    const table = screen.UNSAFE_getByProps({ role: 'table' });
+    expect(within(table).getAllByRole('text').map((text) => text.props.children.join(''))).toEqual(['שם', 'כמות', 'Note', 'עט', '2', 'blue']);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6])('a level %i heading is a header of that level', (level) => {
     render(<MarkdownText source={`${'#'.repeat(level)} Title\n\nBody`} dark={false} />);
-    expect(screen.getByRole('header', { name: 'Title' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Title' }).props['aria-level']).toBe(level);
     expect(screen.queryByRole('header', { name: 'Body' })).toBeNull();
   });
 
@@ -56,6 +95,7 @@ describe('MarkdownText', () => {
     ['see www.x.io today', 'www.x.io', 'http://www.x.io'],
     ['write to me@x.io', 'me@x.io', 'mailto:me@x.io'],
     ['![a chart](https://x.io/c.png)', 'a chart', 'https://x.io/c.png'],
+    ['[👍🏽 yes](https://x.io/👍)', '👍🏽 yes', 'https://x.io/👍'],
   ])('in %j the link %j opens %s', (source, name, url) => {
     render(<MarkdownText source={source} dark={false} />);
     fireEvent.press(screen.getByRole('link', { name }));
@@ -145,6 +185,8 @@ describe('MarkdownText', () => {
     expect(screen.getByText('inner')).toBeTruthy();
     const boxes = screen.getAllByRole('checkbox');
     expect(boxes.map((box) => box.props.accessibilityState.checked)).toEqual([true, false]);
+    // The web build reads the state from the attribute alone.
+    expect(boxes.map((box) => box.props['aria-checked'])).toEqual([true, false]);
   });
 
   it.each<[string, string, TextStyle]>([
@@ -152,6 +194,8 @@ describe('MarkdownText', () => {
     ['*em*', 'em', { fontStyle: 'italic' }],
     ['~~gone~~', 'gone', { textDecorationLine: 'line-through' }],
     ['`code`', 'code', { fontFamily: 'Menlo' }],
+    ['**👩‍💻 dev**', '👩‍💻 dev', { fontFamily: 'Nunito_700Bold' }],
+    ['`🏳️‍🌈 flag`', '🏳️‍🌈 flag', { fontFamily: 'Menlo' }],
   ])('%j draws %j in its own style', (source, text, style) => {
     render(<MarkdownText source={`a ${source} b`} dark={false} />);
     expect(screen.getByText(text)).toHaveStyle(style);

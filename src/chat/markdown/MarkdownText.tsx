@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { I18nManager, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { t } from '../../i18n/i18n';
 import { copyText } from '../../platform/clipboard';
@@ -58,6 +58,7 @@ export function MarkdownText({ source, dark, onCopyCode, textStyle }: MarkdownTe
 
   // A style written inline is a new object on every draw; compare what it says instead.
   const styleKey = JSON.stringify(StyleSheet.flatten(textStyle) ?? {});
+  const rtlLayout = I18nManager.getConstants().isRTL;
   const [ctx, rootStyle] = useMemo(() => {
     const styles = markdownStyles(dark);
     const text: TextStyle = { ...styles.text, ...(JSON.parse(styleKey) as TextStyle) };
@@ -67,12 +68,13 @@ export function MarkdownText({ source, dark, onCopyCode, textStyle }: MarkdownTe
       styles,
       text,
       fontSize,
+      rtlLayout,
       onCopyCode: (code) => void copyCode(code),
       onOpenUrl: (url) => void openUrl(url),
     };
     // Paragraphs stand one empty line apart, as they did when answers were drawn as plain text.
     return [drawing, { gap: Math.round(fontSize * LINE_HEIGHT) }] as const;
-  }, [dark, styleKey, copyCode, openUrl]);
+  }, [dark, styleKey, rtlLayout, copyCode, openUrl]);
 
   return (
     <View style={rootStyle}>

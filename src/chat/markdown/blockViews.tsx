@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, Text, View, type TextStyle } from 'react-native';
 
 import { t } from '../../i18n/i18n';
-import { type BlockNode, type CellAlign, columnWidths, type InlineNode, itemMarker } from './markdownModel';
+import { blockDirection, type BlockNode, type CellAlign, columnWidths, type InlineNode, itemMarker, plainInline, textDirection, type TextDirection } from './markdownModel';
 import { headingSize, type MarkdownStyles } from './markdownStyles';
 
 const COPY = require('../../../assets/images/dark_copy_icon.png');
@@ -14,8 +14,19 @@ export interface DrawContext {
   /** The answer's text style: font, size and colour, with the caller's own on top. */
   text: TextStyle;
   fontSize: number;
+  /** The app's layout runs right to left. */
+  rtlLayout: boolean;
   onCopyCode: (code: string) => void;
   onOpenUrl: (url: string) => void;
+}
+
+/**
+ * Whether a text runs against the layout: a Hebrew paragraph in a left-to-right app, or the
+ * reverse; it then starts at the layout's end. iOS would align such a text by its letters, but
+ * Android aligns it by the layout, and rows (markers, table cells) follow the layout everywhere.
+ */
+function runsAgainst(direction: TextDirection | null, ctx: DrawContext): boolean {
+  return direction !== null && (direction === 'rtl') !== ctx.rtlLayout;
 }
 
 function drawInlines(nodes: InlineNode[], ctx: DrawContext): ReactNode[] {
@@ -89,27 +100,30 @@ const TEXT_ALIGN: Record<'left' | 'center' | 'right', TextStyle> = {
   right: { textAlign: 'right' },
 };
 
-function alignOf(align: CellAlign): TextStyle | undefined {
-  // A column without an alignment follows its text, so right-to-left cells stay right.
-  return align ? TEXT_ALIGN[align] : undefined;
+function alignOf(align: CellAlign, cell: InlineNode[], ctx: DrawContext): TextStyle | undefined {
+  if (align) return TEXT_ALIGN[align];
+  // A column without an alignment follows each cell's text, so right-to-left cells stay right.
+  return runsAgainst(textDirection(plainInline(cell)), ctx) ? ctx.styles.toEnd : undefined;
 }
 
 function TableBlock({ node, ctx }: { node: Extract<BlockNode, { kind: 'table' }>; ctx: DrawContext }) {
   const { styles } = ctx;
   const widths = columnWidths(node, ctx.fontSize);
+  // A right-to-left table starts its rows at the right.
+  const against = runsAgainst(blockDirection(node), ctx);
   // Row after row, cell after cell: the order a screen reader reads them in.
   const rows = [node.header, ...node.rows];
   return (
-    <ScrollView horizontal focusable>
+    <ScrollView horizontal focusable contentContainerStyle={against && styles.toEndRow}>
       <View role="table" style={styles.table}>
         {rows.map((row, r) => (
-          <View key={r} role="row" style={[styles.row, r === 0 ? styles.headerRow : styles.rowDivider]}>
+          <View key={r} role="row" style={[styles.row, against && styles.reversed, r === 0 ? styles.headerRow : styles.rowDivider]}>
             {node.align.map((align, column) => (
               <View
                 key={column}
                 role={r === 0 ? 'columnheader' : 'cell'}
-                style={[styles.cell, column > 0 && styles.cellDivider, { width: widths[column] }]}>
-                <Text selectable style={[ctx.text, r === 0 && styles.headerText, alignOf(align)]}>
+                style={[styles.cell, column > 0 && (against ? styles.cellDividerAgainst : styles.cellDivider), { width: widths[column] }]}>
+                <Text selectable style={[ctx.text, r === 0 && styles.headerText, alignOf(align, row[column] ?? [], ctx)]}>
                   {drawInlines(row[column] ?? [], ctx)}
                 </Text>
               </View>
@@ -126,16 +140,21 @@ function ListBlock({ node, ctx, depth }: { node: Extract<BlockNode, { kind: 'lis
   // Every item's text starts at the same place, however many digits the last number has.
   const digits = node.ordered ? String(node.start + node.items.length - 1).length + 1 : 1;
   const markerWidth = Math.ceil(ctx.fontSize * 0.6 * digits) + 2;
+  // A right-to-left list has its markers at the right.
+  const against = runsAgainst(blockDirection(node), ctx);
   return (
-    <View style={node.loose ? styles.looseList : styles.list}>
+    <View role="list" style={node.loose ? styles.looseList : styles.list}>
       {node.items.map((item, index) => (
-        <View key={index} style={styles.item}>
+        <View key={index} role="listitem" style={[styles.item, against && styles.reversed]}>
           <Text
-            style={[ctx.text, styles.marker, { minWidth: markerWidth }]}
+            style={[ctx.text, styles.marker, against && styles.markerAgainst, { minWidth: markerWidth }]}
             {...(item.checked !== null && {
               // A task's box is read as a checkbox that shows its state and cannot be changed here.
               accessibilityRole: 'checkbox' as const,
               accessibilityState: { checked: item.checked, disabled: true },
+              // The web reads the state from these attributes only.
+              'aria-checked': item.checked,
+              'aria-disabled': true,
             })}>
             {itemMarker(node, index, depth)}
           </Text>
@@ -151,7 +170,7 @@ function drawNested(node: BlockNode, ctx: DrawContext, depth: number, key: numbe
   switch (node.kind) {
     case 'paragraph':
       return (
-        <Text key={key} selectable style={ctx.text}>
+        <Text key={key} selectable style={[ctx.text, runsAgainst(blockDirection(node), ctx) && styles.toEnd]}>
           {drawInlines(node.children, ctx)}
         </Text>
       );
@@ -161,7 +180,14 @@ function drawNested(node: BlockNode, ctx: DrawContext, depth: number, key: numbe
           key={key}
           selectable
           accessibilityRole="header"
-          style={[ctx.text, node.level <= 2 ? styles.heading : styles.minorHeading, { fontSize: headingSize(node.level, ctx.fontSize) }]}>
+          // The web reads the level from this (an h2 for "##"); the phones know headings without levels.
+          aria-level={node.level}
+          style={[
+            ctx.text,
+            node.level <= 2 ? styles.heading : styles.minorHeading,
+            { fontSize: headingSize(node.level, ctx.fontSize) },
+            runsAgainst(blockDirection(node), ctx) && styles.toEnd,
+          ]}>
           {drawInlines(node.children, ctx)}
         </Text>
       );
@@ -169,7 +195,7 @@ function drawNested(node: BlockNode, ctx: DrawContext, depth: number, key: numbe
       return <CodeBlock key={key} node={node} ctx={ctx} />;
     case 'quote':
       return (
-        <View key={key} style={styles.quote}>
+        <View key={key} style={[styles.quote, runsAgainst(blockDirection(node), ctx) && styles.quoteAgainst]}>
           {node.blocks.map((block, i) => drawNested(block, ctx, depth, i))}
         </View>
       );

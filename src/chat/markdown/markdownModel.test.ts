@@ -1,6 +1,16 @@
 import { Lexer } from 'marked';
 
-import { type BlockNode, columnWidths, createMarkdownParser, type InlineNode, isOpenableUrl, parseMarkdown, plainInline, plainTextOf } from './markdownModel';
+import {
+  type BlockNode,
+  columnWidths,
+  createMarkdownParser,
+  type InlineNode,
+  isOpenableUrl,
+  parseMarkdown,
+  plainInline,
+  plainTextOf,
+  textDirection,
+} from './markdownModel';
 
 const text = (value: string): InlineNode => ({ kind: 'text', text: value });
 const para = (...children: InlineNode[]): BlockNode => ({ kind: 'paragraph', children });
@@ -118,6 +128,35 @@ describe('parseMarkdown', () => {
     ['a long code line stays one line', '```\n' + 'y'.repeat(5000) + '\n```', [{ kind: 'code', text: 'y'.repeat(5000), language: '', open: false }]],
     ['reference links resolve', '[x][r]\n\n[r]: https://r.io', [para(link('https://r.io', 'x'))]],
     ['only blank lines', '\n\n   \n', []],
+    [
+      'emoji stay whole inside marks, code and links: joined, toned, flags and keycaps',
+      '**👩‍💻 dev** `🏳️‍🌈` [👍🏽 yes](https://x.io/👍) 🇫🇷 1️⃣ ~~✂️ cut~~ *🎉* https://x.io/😀',
+      [
+        para(
+          { kind: 'strong', children: [text('👩‍💻 dev')] },
+          text(' '),
+          { kind: 'code', text: '🏳️‍🌈' },
+          text(' '),
+          link('https://x.io/👍', '👍🏽 yes'),
+          text(' 🇫🇷 1️⃣ '),
+          { kind: 'del', children: [text('✂️ cut')] },
+          text(' '),
+          { kind: 'em', children: [text('🎉')] },
+          text(' '),
+          link('https://x.io/😀', 'https://x.io/😀'),
+        ),
+      ],
+    ],
+    [
+      'right-to-left text in a paragraph, a list item and a table cell is kept as written',
+      'שלום **עולם**\n\n- مرحبا `x`\n\n| עמודה |\n|---|\n| תא 😀 |',
+      [
+        para(text('שלום '), { kind: 'strong', children: [text('עולם')] }),
+        { kind: 'list', ordered: false, start: 1, loose: false, items: [{ checked: null, blocks: [para(text('مرحبا '), { kind: 'code', text: 'x' })] }] },
+        { kind: 'table', align: [null], header: [[text('עמודה')]], rows: [[[text('תא 😀')]]] },
+      ],
+    ],
+    ['half a character with no other half shows as the replacement character', 'a \ude00 b \ud83d c', [para(text('a \ufffd b \ufffd c'))]],
   ])('%s', (_name, source, expected) => {
     expect(nodes(source)).toEqual(expected);
   });
@@ -187,6 +226,18 @@ describe('a streaming answer', () => {
     expect(nodes(source)).toEqual([{ kind: 'code', text: code, language: '', open: true }]);
   });
 
+  it('a chunk that ends inside an emoji holds back its first half until the second comes', () => {
+    const answer = 'Done **👩‍💻**';
+    const parse = createMarkdownParser();
+    for (let length = 1; length <= answer.length; length++) {
+      const shown = JSON.stringify(parse(answer.slice(0, length)));
+      // No half of a character and no replacement for one, at any length.
+      expect([length, /\\ud[89a-f]|\ufffd/i.test(shown)]).toEqual([length, false]);
+    }
+    expect(plainTextOf('Done 👍'.slice(0, -1))).toBe('Done');
+    expect(nodes('ok 👩\u200d')).toEqual([para(text('ok 👩\u200d'))]);
+  });
+
   it('a reference defined later redraws the block that uses it', () => {
     const [before] = parseMarkdown('[x][r]\n\n[r]: https://r');
     const [after] = parseMarkdown('[x][r]\n\n[r]: https://r.io');
@@ -213,6 +264,7 @@ describe('createMarkdownParser', () => {
     'Refs [a][r] and [b][].\n\n[r]: https://r.io\n[b]: https://b.io "B"\n\nLater [a][r].',
     'Windows\r\nlines\r\n\r\n- x\r\n- y\r\n\r\n```\r\nz\r\n```\r\n',
     '- [ ] task\n- [x] done\n\n10) ten\n11) eleven\n\n![img](https://i.io/a.png) www.a.io x@y.io\n\nline  \nbreak\\\nagain',
+    '# שלום 👋🏽\n\n**مرحبا 👩‍👩‍👧** and `🇯🇵`\n\n- [תא](https://x.io/🙂) 1️⃣\n\n| א | 🧪 |\n|---|---|\n| 😀 | ب |',
   ];
 
   it.each(answers.map((answer, index) => [index, answer]))('answer %i, grown a character at a time, parses as a whole text would', (_index, answer) => {
@@ -267,6 +319,20 @@ describe('plainTextOf', () => {
   });
 });
 
+describe('textDirection', () => {
+  it.each([
+    ['Hebrew', 'שלום', 'rtl'],
+    ['Arabic after digits and punctuation', '12. «مرحبا»', 'rtl'],
+    ['Adlam, beyond the first plane', '𞤀𞤣𞤤𞤢𞤥', 'rtl'],
+    ['Latin before Hebrew', 'React היא', 'ltr'],
+    ['Chinese', '你好', 'ltr'],
+    ['emoji, digits and marks alone', '👩‍💻 42 ✅ —', null],
+    ['nothing', '', null],
+  ])('%s: %s', (_name, source, direction) => {
+    expect(textDirection(source)).toBe(direction);
+  });
+});
+
 describe('columnWidths', () => {
   const table = (cells: string[]): Extract<BlockNode, { kind: 'table' }> => ({
     kind: 'table',
@@ -279,6 +345,7 @@ describe('columnWidths', () => {
     ['short cells get the least width', ['a'], [48]],
     ['wider with the longest cell', ['abcdefghij'], [108]],
     ['wide scripts count double', ['表格表格表'], [108]],
+    ['joined, toned and flagged emoji count as the pictures they draw', ['👩‍💻👍🏽🇫🇷x'], [81]],
     ['a very long cell wraps within the widest column', ['x'.repeat(400)], [280]],
   ])('%s', (_name, cells, widths) => {
     expect(columnWidths(table(cells), 15)).toEqual(widths);

@@ -204,6 +204,15 @@ function blockNode(token: MarkedToken): BlockNode | null {
 // The first one or two backticks of a fence, as the answer streams in: hold them back until the
 // fence is whole, so the block does not show as a paragraph of backticks for a moment.
 const PARTIAL_FENCE_AT_END = /(^|\n)[ \t]*`{1,2}$/;
+// A chunk may end between the two halves of a character (a server relays a model's escaped
+// half): that half waits for the other. A half that has none is shown as U+FFFD, the same on
+// every platform.
+const HIGH_HALF_AT_END = /[\ud800-\udbff]$/;
+const SURROGATES = /[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g;
+
+function wellFormed(text: string): string {
+  return text.replace(HIGH_HALF_AT_END, '').replace(SURROGATES, (pair) => (pair.length === 2 ? pair : '\ufffd'));
+}
 
 interface Parsed {
   /** The text the lexer saw. */
@@ -241,7 +250,7 @@ function extend(text: string, kept: Parsed['tokens'], keptBlocks: MarkdownBlock[
 }
 
 function parse(source: string, previous: Parsed | null): Parsed {
-  const text = source.replace(/\r\n?/g, '\n').replace(PARTIAL_FENCE_AT_END, '$1');
+  const text = wellFormed(source.replace(/\r\n?/g, '\n')).replace(PARTIAL_FENCE_AT_END, '$1');
   if (previous?.text === text) return previous;
   if (previous?.extendable && text.startsWith(previous.text)) {
     // Text added at the end can only change the last block (or split it): every block before it
@@ -291,6 +300,27 @@ export function plainInline(nodes: InlineNode[]): string {
     else text += plainInline(node.children);
   }
   return text;
+}
+
+/** A letter of a script written right to left: Hebrew, Arabic and their neighbours, in both planes. */
+const RTL_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+const LETTER = /\p{L}/u;
+
+export type TextDirection = 'ltr' | 'rtl';
+
+/**
+ * The direction a text is written in, by its first letter, as a browser's `dir="auto"` decides
+ * it; null for a text without letters (numbers, emoji, punctuation), which follows its setting.
+ */
+export function textDirection(text: string): TextDirection | null {
+  const letter = LETTER.exec(text)?.[0];
+  if (letter === undefined) return null;
+  return RTL_LETTER.test(letter) ? 'rtl' : 'ltr';
+}
+
+/** The direction of a block, by its own text; code has none of its own (it is always written left to right). */
+export function blockDirection(node: BlockNode): TextDirection | null {
+  return node.kind === 'code' || node.kind === 'rule' ? null : textDirection(plainBlock(node, 0).join('\n'));
 }
 
 const BULLETS = ['•', '◦', '▪'] as const;
@@ -358,10 +388,15 @@ export const CELL_PADDING = 8;
 /** Display width of a text in character cells: wide scripts and emoji count twice. */
 export function displayCells(text: string): number {
   let cells = 0;
+  let joined = false;
   for (const char of text) {
     const code = char.codePointAt(0)!;
-    // Joiners, variation selectors and combining marks take no room of their own.
-    if (code === 0x200d || (code >= 0xfe00 && code <= 0xfe0f) || (code >= 0x300 && code <= 0x36f)) continue;
+    // What a joiner joins draws as one picture with what came before it.
+    const after = joined;
+    joined = code === 0x200d;
+    if (after) continue;
+    // Joiners, variation selectors, skin tones and combining marks take no room of their own.
+    if (joined || (code >= 0xfe00 && code <= 0xfe0f) || (code >= 0x1f3fb && code <= 0x1f3ff) || (code >= 0x300 && code <= 0x36f)) continue;
     const wide =
       (code >= 0x1100 && code <= 0x115f) ||
       (code >= 0x2e80 && code <= 0xa4cf) ||

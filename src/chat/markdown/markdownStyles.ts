@@ -50,11 +50,18 @@ function makeStyles(dark: boolean) {
     copyIconDark: { tintColor: '#ffffff' },
     codeScroll: { paddingHorizontal: 10, paddingTop: 4, paddingBottom: 10 },
     code: { fontFamily: MONOSPACE, fontSize: 13, lineHeight: 19, color: colors.text },
+    // React Native's "right" is the layout's end: in a right-to-left layout it swaps with "left".
+    toEnd: { textAlign: 'right' },
+    reversed: { flexDirection: 'row-reverse' },
+    // A table narrower than the answer sits at the end of its sideways scroll.
+    toEndRow: { flexGrow: 1, justifyContent: 'flex-end' },
     quote: { gap: 8, borderStartWidth: 3, borderColor: css(c.primaryColor, 0.6), paddingStart: 10 },
+    quoteAgainst: { borderStartWidth: 0, paddingStart: 0, borderEndWidth: 3, paddingEnd: 10 },
     list: { gap: 4 },
     looseList: { gap: 10 },
     item: { flexDirection: 'row', alignItems: 'flex-start' },
     marker: { marginEnd: 6 },
+    markerAgainst: { marginEnd: 0, marginStart: 6 },
     itemBody: { flex: 1, gap: 4 },
     rule: { height: 1, backgroundColor: line, marginVertical: 4 },
     table: { borderWidth: 1, borderColor: line, borderRadius: 6 },
@@ -62,6 +69,7 @@ function makeStyles(dark: boolean) {
     rowDivider: { borderTopWidth: 1, borderColor: line },
     cell: { padding: CELL_PADDING },
     cellDivider: { borderStartWidth: 1, borderColor: line },
+    cellDividerAgainst: { borderEndWidth: 1, borderColor: line },
     headerRow: { backgroundColor: dark ? css(c.white, 0.08) : css(c.primaryColor, 0.08) },
     headerText: { fontFamily: fonts.bold },
   });
