@@ -1,16 +1,53 @@
 // Chat rendering benchmark on the web build in Chromium: a conversation of 1,000 exchanges is
-// built through the real input row, then appending one more exchange is timed (send → answer on
-// screen) together with send → request issued (building the transcript of the whole
-// conversation and the form), against the same measures on a short conversation.
-import { chromium } from 'playwright-core';
-
-import { withStack } from './stack.mjs';
+// built through the real input row, then appending one more exchange is timed against the same
+// measures on a short conversation (7 exchanges), on two paths:
+// - JSON: the answer comes back at once, whole (routed in the browser; the server's own speed is
+//   measured by bench:server): send → chat request issued (building the transcript of the whole
+//   conversation and the form) and send → answer drawn.
+// - streaming: the reference server relays a fake model's stream (benchKit.mjs) as server-sent
+//   events: send → chat request issued, send → first words drawn, and each streamed chunk's
+//   re-render (its main-thread time, see chunkProbe in benchKit.mjs).
+import {
+  buildConversation,
+  chunkTimes,
+  fmt,
+  instantAnswer,
+  launchBrowser,
+  median,
+  openChat,
+  percentile,
+  spread,
+  streamExchange,
+  withFakeModelStack,
+} from './benchKit.mjs';
 
 const EXCHANGES = Number(process.env.BENCH_EXCHANGES ?? 1000);
 const SAMPLES = 7;
+const STREAM_SAMPLES = Number(process.env.BENCH_CHAT_STREAM_SAMPLES ?? SAMPLES);
 const ANSWER = 'Here is a considered answer with a few sentences of ordinary length, so that the row has real text to lay out. '.repeat(3);
+// The streamed answers: first token after 800 ms, then 30 words a second, 90 words, two drafts.
+const FIRST_TOKEN_MS = 800;
+const TOKENS_PER_S = 30;
+const STREAM_WORDS = 90;
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+function streamedWords(tag, choice) {
+  const words = [`${choice === 0 ? 'Reply' : 'Other'}-${tag}`];
+  for (let i = 1; i < STREAM_WORDS - 1; i++) words.push(i % 12 === 0 ? 'sentence.' : `word${i}`);
+  words.push(`end-${tag}`);
+  return words.map((word, i) => (i === words.length - 1 ? word : `${word} `));
+}
+
+const plan = (tag) => ({ drafts: [streamedWords(tag, 0), streamedWords(tag, 1)], firstTokenMs: FIRST_TOKEN_MS, tokensPerS: TOKENS_PER_S });
+
+/** The JSON path's answers, at once: `label ✓` for the timed prompts, ANSWER for the others. */
+async function routeJson(page) {
+  await page.route('**/apis/aiChatNewModel', async (route) => {
+    const chat = (await route.request().postData()) ?? '';
+    const prompt = /\\n\\nHuman:([^\\]*?)\\n\\Durede:\r?\n/.exec(chat)?.[1] ?? '';
+    const content = prompt.startsWith('bench-') || prompt.startsWith('short-') ? `${prompt} ✓` : ANSWER;
+    await route.fulfill(instantAnswer(content, `${content} (2)`));
+  });
+}
 
 async function measureAppend(page, label) {
   // Clicks "Send" inside the page and waits for the answer text, so no driver round trip counts.
@@ -49,47 +86,71 @@ async function measureSeries(page, prefix) {
   return { total: median(totals), toRequest: median(toRequest) };
 }
 
-await withStack(async ({ appUrl, chromiumPath }) => {
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--disable-background-networking'] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 400, height: 820 } });
-    // The server's own speed is measured by bench:server; here answers come back at once.
-    await page.route('**/apis/aiChatNewModel', async (route) => {
-      const chat = (await route.request().postData()) ?? '';
-      const prompt = /\\n\\nHuman:([^\\]*?)\\n\\Durede:\r?\n/.exec(chat)?.[1] ?? '';
-      const content = prompt.startsWith('bench-') || prompt.startsWith('short-') ? `${prompt} ✓` : ANSWER;
-      await route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ success: 1, code: 200, message: '', body: { choices: [{ message: { role: 'assistant', content } }, { message: { role: 'assistant', content: `${content} (2)` } }] } }),
-      });
-    });
-    await page.goto(appUrl);
-    const next = page.getByRole('button', { name: 'NEXT' });
-    await next.waitFor({ timeout: 30000 });
-    for (let i = 0; i < 4; i++) await next.click();
-    await page.getByRole('button', { name: 'GET STARTED' }).click();
-    const input = page.getByLabel('Enter prompt here...');
-    await input.waitFor();
+/** Streamed exchanges through the server and the fake model; chunk times pooled over all of them. */
+async function streamSeries(page, model, prefix) {
+  const rows = [];
+  for (let i = 0; i < STREAM_SAMPLES; i++) {
+    const tag = `${prefix}${i}`;
+    const result = await streamExchange(page, tag);
+    rows.push({ result, model: model.records.get(tag), chunks: chunkTimes(result.chunks).filter((c) => !c.text.includes('event: done')) });
+    await page.waitForTimeout(300);
+  }
+  const chunks = rows.flatMap((r) => r.chunks);
+  const frames = rows.flatMap((r) => r.result.frames.filter((f) => f.length > 0).slice(1).map((f) => f.delta));
+  return {
+    // When the fetch was called (the probe's); the resource timing entry of a stream may be missing.
+    toRequest: median(rows.map((r) => r.result.toFetch)),
+    toFirst: median(rows.map((r) => r.result.firstSeen - r.result.sent)),
+    toAsked: median(rows.map((r) => r.model.asked - r.result.sent)),
+    firstTokenToFirst: median(rows.map((r) => r.result.firstSeen - r.model.firstToken)),
+    redraw: chunks.map((c) => c.redraw),
+    work: chunks.map((c) => c.work),
+    frame: chunks.map((c) => c.frame),
+    frames,
+  };
+}
 
+await withFakeModelStack(plan, async ({ appUrl, chromiumPath, model }) => {
+  const browser = await launchBrowser(chromiumPath);
+  try {
+    const page = await openChat(browser, appUrl, { probe: true });
+    await routeJson(page);
     const short = await measureSeries(page, 'short');
+    await page.unroute('**/apis/aiChatNewModel');
+    console.log(`Streaming on the short conversation, ${STREAM_SAMPLES} exchanges…`);
+    const shortStream = await streamSeries(page, model, 'sshort');
 
     console.log(`Building a conversation of ${EXCHANGES} exchanges…`);
-    const built = Date.now();
-    const send = page.getByRole('button', { name: 'Send' });
-    for (let i = SAMPLES; i < EXCHANGES; i++) {
-      await input.fill(`Question number ${i} about something`);
-      await send.click();
-      if (i % 100 === 0) console.log(`  ${i} exchanges, ${((Date.now() - built) / 1000).toFixed(1)} s`);
-    }
-    await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'), null, { timeout: 120000 });
-    console.log(`  built in ${((Date.now() - built) / 1000).toFixed(1)} s`);
+    await buildConversation(page, SAMPLES + STREAM_SAMPLES, EXCHANGES, ANSWER);
 
+    await routeJson(page);
     const long = await measureSeries(page, 'bench');
-    const fmt = (ms) => `${ms.toFixed(1)} ms`;
-    console.log(`\nMedian of ${SAMPLES} appends (send → answer drawn; send → chat request issued):`);
+    await page.unroute('**/apis/aiChatNewModel');
+    console.log(`Streaming on the long conversation, ${STREAM_SAMPLES} exchanges…`);
+    const longStream = await streamSeries(page, model, 'slong');
+
+    const ratio = (a, b) => (a / b).toFixed(2);
+    console.log(`\nJSON path, median of ${SAMPLES} appends (send → answer drawn; send → chat request issued):`);
     console.log(`  conversation of ${SAMPLES} exchanges:    ${fmt(short.total)}; ${fmt(short.toRequest)}`);
     console.log(`  conversation of ${EXCHANGES} exchanges: ${fmt(long.total)}; ${fmt(long.toRequest)}`);
-    console.log(`  ratio long / short:             ${(long.total / short.total).toFixed(2)}; ${(long.toRequest / short.toRequest).toFixed(2)}`);
+    console.log(`  ratio long / short:             ${ratio(long.total, short.total)}; ${ratio(long.toRequest, short.toRequest)}`);
+
+    const line = (label, s, l, goal = '') => console.log(`  ${label.padEnd(50)} ${s.padStart(17)} ${l.padStart(17)} ${goal.padStart(6)}`);
+    console.log(
+      `\nStreaming path (server relaying a fake model: first token after ${FIRST_TOKEN_MS} ms, ${TOKENS_PER_S} words/s, ${STREAM_WORDS} words, two drafts),` +
+        ` ${STREAM_SAMPLES} appends each:`,
+    );
+    line('', `${SAMPLES}–${SAMPLES + STREAM_SAMPLES} exchanges`, `${EXCHANGES} exchanges`, 'ratio');
+    line('send → chat request issued, median', fmt(shortStream.toRequest), fmt(longStream.toRequest), ratio(longStream.toRequest, shortStream.toRequest));
+    line('send → first words drawn, median', fmt(shortStream.toFirst), fmt(longStream.toFirst), ratio(longStream.toFirst, shortStream.toFirst));
+    line('  send → the model asked (app and server)', fmt(shortStream.toAsked), fmt(longStream.toAsked), ratio(longStream.toAsked, shortStream.toAsked));
+    line('  model first token → first words drawn', fmt(shortStream.firstTokenToFirst), fmt(longStream.firstTokenToFirst), ratio(longStream.firstTokenToFirst, shortStream.firstTokenToFirst));
+    line('per-chunk frame time (re-render), median', fmt(median(shortStream.redraw)), fmt(median(longStream.redraw)), ratio(median(longStream.redraw), median(shortStream.redraw)));
+    line('per-chunk frame time (re-render), p95', fmt(percentile(shortStream.redraw, 95)), fmt(percentile(longStream.redraw, 95)), ratio(percentile(longStream.redraw, 95), percentile(shortStream.redraw, 95)));
+    line('  script and React, median / p95', spread(shortStream.work), spread(longStream.work));
+    line('  style, layout and paint, median / p95', spread(shortStream.frame), spread(longStream.frame));
+    line('rAF frame deltas while streaming, median / p95', spread(shortStream.frames), spread(longStream.frames));
+    console.log(`  (${shortStream.redraw.length} and ${longStream.redraw.length} chunks; the short conversation grows from ${SAMPLES} to ${SAMPLES + STREAM_SAMPLES} exchanges; goal: ratio ≤ 1.2 on each)`);
   } finally {
     await browser.close();
   }

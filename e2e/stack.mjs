@@ -38,8 +38,11 @@ export async function waitFor(url, timeoutMs, { ok = false } = {}) {
   }
 }
 
-/** Runs `body({ appUrl, serverUrl, chromiumPath })` with the whole stack up, and takes it down after. */
-export async function withStack(body) {
+/**
+ * Runs `body({ appUrl, serverUrl, chromiumPath })` with the whole stack up, and takes it down after.
+ * `exportArgs` go to `expo export` (a profiling run may ask for `--source-maps`).
+ */
+export async function withStack(body, { exportArgs = [] } = {}) {
   const chromiumPath = findChromium();
   console.log(`Browser: ${chromiumVersion(chromiumPath) || chromiumPath}`);
 
@@ -58,7 +61,7 @@ export async function withStack(body) {
     console.log('Exporting the web build…');
     // A bundler cache of its own (under TMPDIR): a shared one would keep the settings of an
     // earlier export, and concurrent runs would trample each other's.
-    const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, ...exportArgs], {
       cwd: root,
       env: { ...env, TMPDIR: work, EXPO_PUBLIC_API_BASE_URL: `${serverUrl}apis/` },
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -66,7 +69,7 @@ export async function withStack(body) {
     if (exported.status !== 0) throw new Error('expo export failed');
     await waitFor(`${serverUrl}health`, 30000);
     staticServer = await serveStatic(dist);
-    return await body({ appUrl: staticServer.url, serverUrl, chromiumPath });
+    return await body({ appUrl: staticServer.url, serverUrl, chromiumPath, dist });
   } finally {
     staticServer?.server.close();
     server.kill('SIGTERM');
