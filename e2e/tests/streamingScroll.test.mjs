@@ -1,6 +1,6 @@
 // Following a streamed answer only at the end of the chat: scrolled up to read, the user is not
-// moved while the answer grows or when it is done; back at the end, the growing answer stays in
-// view. The offline responder quotes the prompt a word at a time, so a long prompt streams long.
+// moved while the answer grows, and the answer once done brings the end into view as every answer
+// does; back at the end, the growing answer stays in view. The offline responder quotes the prompt a word at a time, so a long prompt streams long.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -74,14 +74,13 @@ test('scrolled up, the growing answer moves nothing the user reads; at the end i
   assert.ok(up.offset > 100, `scrolled up by ${up.offset}`);
   const watched = await markMiddle(page);
   const tops = [];
-  // Through the rest of the stream and past the answer's end, when the app scrolls only a user at the end.
+  let grown = up;
+  // Through the rest of the stream.
   while ((await button(page, 'Stop answer').count()) > 0) {
     tops.push(await watchedTop(page));
+    grown = await look(page, 2);
     await page.waitForTimeout(150);
   }
-  await page.waitForTimeout(600);
-  tops.push(await watchedTop(page));
-  const grown = await look(page, 2);
   assert.ok(grown.length - up.length > 200, `the answer grew from ${up.length} to ${grown.length} characters meanwhile`);
   assert.ok(tops.length >= 3, `seen ${tops.length} times while it grew`);
   assert.deepEqual(
@@ -90,6 +89,8 @@ test('scrolled up, the growing answer moves nothing the user reads; at the end i
     `"${watched.text}" stayed at ${watched.top}`,
   );
   await screenshot(page, 'chat-scrolled-up-while-streaming');
+  // Done: the answer folded in scrolls to the end, as after every answer.
+  await page.waitForFunction(([selector]) => document.querySelector(selector).scrollTop === 0, [LIST], { timeout: 3000 });
 
   // Up again during the third answer, then back to the end: from there on it grows in view.
   await input.fill(longPrompt('Third:'));

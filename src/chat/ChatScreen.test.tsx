@@ -193,7 +193,7 @@ describe('chat screen', () => {
     expect(screen.getByRole('button', { name: 'Copy answer' })).toBeTruthy();
   });
 
-  it('scrolled up, the list holds the reader’s place and answers leave it; a send jumps back to following', async () => {
+  it('scrolled up, the list holds the reader’s place until the conversation’s own scroll brings the end back', async () => {
     const answers: ((model: object) => void)[] = [];
     jest.mocked(api.chatWithAI).mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
@@ -206,27 +206,23 @@ describe('chat screen', () => {
     expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: true });
     expect(list().props.maintainVisibleContentPosition).toBeUndefined();
 
+    // Up the list while the answer is on its way: held.
     scrollTo(600);
     expect(list().props.maintainVisibleContentPosition).toEqual({ minIndexForVisible: 1 });
     scrolls.mockClear();
     await act(async () => answers[0]!({ success: 1, body: { choices: [{ message: { content: 'One' } }] } }));
     await screen.findByText('One');
     await pause();
-    expect(scrolls).not.toHaveBeenCalled();
-
-    await sendPrompt('Second');
-    await pause();
-    expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: false });
+    // The answer folded in scrolls to the end as always; the end reached, nothing is held.
+    expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: true });
+    scrollTo(0);
     expect(list().props.maintainVisibleContentPosition).toBeUndefined();
 
     // Up and back down by hand: held, then following again.
     scrollTo(600);
+    expect(list().props.maintainVisibleContentPosition).toEqual({ minIndexForVisible: 1 });
     scrollTo(0);
     expect(list().props.maintainVisibleContentPosition).toBeUndefined();
-    scrolls.mockClear();
-    await act(async () => answers[1]!({ success: 1, body: { choices: [{ message: { content: 'Two' } }] } }));
-    await pause();
-    expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: true });
   });
 
   it.each([

@@ -137,12 +137,13 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
           getInput: () => inputText.current,
           setInput,
           // The list is inverted: its newest end is offset 0, which needs no size estimate.
-          scrollToEnd: (cause) => {
-            const how = endFollower.scrollFor(cause);
-            if (how) list.current?.scrollToOffset({ offset: 0, animated: how === 'glide' });
-          },
+          scrollToEnd: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
           translate: t,
           wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+          nextFrame: (show) => {
+            const frame = requestAnimationFrame(show);
+            return () => cancelAnimationFrame(frame);
+          },
         },
         screen,
       ),

@@ -1,19 +1,15 @@
-import { AT_END_SLOP, EndFollower, type ScrollCause } from './EndFollower';
-
-type Step = ['scroll', number] | ['ask', ScrollCause];
+import { AT_END_SLOP, EndFollower } from './EndFollower';
 
 describe('EndFollower', () => {
-  it.each<[string, Step[], ('glide' | 'jump' | null)[], boolean[]]>([
-    ['at the end, an answer and a send both glide', [['ask', 'answer'], ['ask', 'sent']], ['glide', 'glide'], []],
-    ['a little way up still counts as the end', [['scroll', AT_END_SLOP], ['ask', 'answer']], ['glide'], []],
-    ['scrolled up, answers leave the reader where they are', [['scroll', AT_END_SLOP + 1], ['ask', 'answer'], ['ask', 'answer']], [null, null], [false]],
-    ['scrolled up, a send jumps to the end and following resumes', [['scroll', 800], ['ask', 'sent'], ['ask', 'answer']], ['jump', 'glide'], [false, true]],
-    ['back at the end by hand, following resumes', [['scroll', 800], ['scroll', 300], ['scroll', 0], ['ask', 'answer']], ['glide'], [false, true]],
-  ])('%s', (_name, steps, scrolls, changes) => {
+  it.each<[string, number[], boolean[]]>([
+    ['at the end, nothing changes', [0, 3, 0], []],
+    ['a little way up still counts as the end', [AT_END_SLOP, 0], []],
+    ['scrolled up, it stops following once', [AT_END_SLOP + 1, 300, 800], [false]],
+    ['back at the end, by hand or by the app, following resumes', [800, 300, 0, 600, AT_END_SLOP], [false, true, false, true]],
+  ])('%s', (_name, offsets, changes) => {
     const changed: boolean[] = [];
     const follower = new EndFollower((following) => changed.push(following));
-    const seen = steps.flatMap(([kind, value]) => (kind === 'scroll' ? (follower.scrolled(value), []) : [follower.scrollFor(value)]));
-    expect(seen).toEqual(scrolls);
+    for (const offset of offsets) follower.scrolled(offset);
     // Told only when it flips, so the screen redraws only then.
     expect(changed).toEqual(changes);
   });

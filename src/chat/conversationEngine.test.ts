@@ -71,6 +71,8 @@ function setup(overrides: Partial<EngineDeps> = {}) {
     scrollToEnd: jest.fn(),
     translate: (key: string) => (key === 'You have reached your daily word limit' ? 'Limite quotidienne atteinte' : key),
     wait: jest.fn(async (ms: number) => void waits.push(ms)),
+    // Previews show at once, unless a test holds the frames (see `frames`).
+    nextFrame: (show: () => void) => (show(), () => undefined),
     ...overrides,
   };
   const engine = new ConversationEngine(deps, screen);
@@ -398,35 +400,6 @@ describe('after every answer', () => {
   });
 });
 
-describe('the cause of each scroll', () => {
-  const causes = (t: ReturnType<typeof setup>) => jest.mocked(t.deps.scrollToEnd).mock.calls.map(([cause]) => cause);
-
-  it('a send is the user’s own; a repeat and an answer are not; a send not yet shown keeps its cause', async () => {
-    jest.useFakeTimers();
-    try {
-      const t = setup();
-      await t.send('P1');
-      jest.advanceTimersByTime(200);
-      t.api.calls[0]!.resolve(refusal(429));
-      await flush();
-      jest.advanceTimersByTime(200);
-      t.api.calls[1]!.resolve(answer('A1'));
-      await flush();
-      jest.advanceTimersByTime(200);
-      expect(causes(t)).toEqual(['sent', 'answer', 'answer']);
-
-      // Answered within the 200 ms: one scroll, for the send.
-      await t.send('P2');
-      t.api.calls[2]!.resolve(answer('A2'));
-      await flush();
-      jest.advanceTimersByTime(200);
-      expect(causes(t)).toEqual(['sent', 'answer', 'answer', 'sent']);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-});
-
 describe('streamed answers', () => {
   it('preview the drafts beside the items, then the envelope replaces the item once', async () => {
     const t = setup();
@@ -696,5 +669,115 @@ describe('stop', () => {
     ]);
     t.engine.stop();
     expect(t.items()).toHaveLength(3);
+  });
+});
+
+/** Frames the test draws by hand: `draw()` runs what waits for the next frame. */
+function frames() {
+  const waiting = new Set<() => void>();
+  return {
+    nextFrame: jest.fn((show: () => void) => {
+      waiting.add(show);
+      return () => void waiting.delete(show);
+    }),
+    draw: () => {
+      const due = [...waiting];
+      waiting.clear();
+      due.forEach((show) => show());
+    },
+    waiting: () => waiting.size,
+  };
+}
+
+describe('previews once a frame', () => {
+  it('several chunks, of several exchanges, before a frame make one change at that frame', async () => {
+    const frame = frames();
+    const t = setup({ nextFrame: frame.nextFrame });
+    await t.send('P1');
+    await t.send('P2');
+    const [p1, p2] = t.items();
+    const listener = jest.fn();
+    t.engine.subscribe(listener);
+    t.api.calls[0]!.stream([0, 'Hel']);
+    t.api.calls[1]!.stream([0, 'Two'], [1, 'Deux']);
+    t.api.calls[0]!.stream([0, 'lo'], [1, 'Bon']);
+    expect(listener).not.toHaveBeenCalled();
+    expect(t.previews()).toEqual([]);
+    expect(frame.nextFrame).toHaveBeenCalledTimes(1);
+
+    frame.draw();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(t.engine.getState().previews.get(p1!)).toEqual(['Hello', 'Bon']);
+    expect(t.engine.getState().previews.get(p2!)).toEqual(['Two', 'Deux']);
+    // A frame with nothing new changes nothing; the next chunk asks for the next frame.
+    t.api.calls[1]!.stream([0, '!']);
+    frame.draw();
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(t.engine.getState().previews.get(p1!)).toEqual(['Hello', 'Bon']);
+    expect(t.engine.getState().previews.get(p2!)).toEqual(['Two!', 'Deux']);
+    expect(frame.nextFrame).toHaveBeenCalledTimes(2);
+  });
+
+  it('the final envelope replaces the item at once, and the frame after it changes nothing', async () => {
+    const frame = frames();
+    const t = setup({ nextFrame: frame.nextFrame });
+    await t.send('Q');
+    t.api.calls[0]!.stream([0, 'Who']);
+    frame.draw();
+    t.api.calls[0]!.stream([0, 'le answ']);
+    t.api.calls[0]!.resolve(answer('Whole answer.'));
+    await flush();
+    expect(t.items()).toEqual([drafts('ai', 'Q', 'Whole answer.')]);
+    expect(t.previews()).toEqual([]);
+    const settled = t.engine.getState();
+    frame.draw();
+    expect(t.engine.getState()).toBe(settled);
+  });
+
+  it('a stop keeps what came, shown or not, and the frame after it changes nothing', async () => {
+    const frame = frames();
+    const t = setup({ nextFrame: frame.nextFrame });
+    await t.send('Q');
+    t.api.calls[0]!.stream([0, 'Half '], [1, 'Oth']);
+    frame.draw();
+    t.api.calls[0]!.stream([0, 'an answer'], [1, 'er']);
+    t.engine.stop();
+    expect(t.items()).toEqual([drafts('ai', 'Q', 'Half an answer', 'Other')]);
+    const stopped = t.engine.getState();
+    frame.draw();
+    expect(t.engine.getState()).toBe(stopped);
+  });
+
+  it('a 429 in the stream drops what the refused attempt streamed, shown or not', async () => {
+    const frame = frames();
+    const t = setup({ nextFrame: frame.nextFrame });
+    await t.send('Q');
+    t.api.calls[0]!.stream([0, 'Refused']);
+    t.api.calls[0]!.reject(new StreamRefusal({ success: 0, code: 429 }));
+    await flush();
+    frame.draw();
+    expect(t.previews()).toEqual([]);
+    t.api.calls[1]!.stream([0, 'Fresh']);
+    frame.draw();
+    expect(t.previews()).toEqual([['Fresh', '']]);
+  });
+
+  it('after the screen has closed, a frame changes nothing, and the closed screen lets go of its frame', async () => {
+    const frame = frames();
+    const t = setup({ nextFrame: frame.nextFrame });
+    await t.send('Q');
+    t.api.calls[0]!.stream([0, 'Late']);
+    t.close();
+    const before = t.engine.getState();
+    frame.draw();
+    expect(t.engine.getState()).toBe(before);
+
+    const u = setup({ nextFrame: frame.nextFrame });
+    await u.send('Q');
+    u.api.calls[0]!.stream([0, 'Late']);
+    expect(frame.waiting()).toBe(1);
+    u.close();
+    u.engine.dispose();
+    expect(frame.waiting()).toBe(0);
   });
 });

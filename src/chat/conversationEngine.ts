@@ -5,7 +5,6 @@ import { encodeConversation, LocalChatData, type NewChatModel } from '../records
 import type { ScreenHandle } from '../core/ScreenHandle';
 import { tk } from '../i18n/i18n';
 import { debugLog, show } from '../core/debugLog';
-import type { ScrollCause } from './EndFollower';
 import { buildTranscript } from './transcript';
 
 /** What the two drafts of a pending exchange have streamed so far. */
@@ -36,10 +35,15 @@ export interface EngineDeps {
   getInput(): string;
   setInput(text: string): void;
   /** Brings the newest exchange into view: one just sent, or an answer's change. */
-  scrollToEnd(cause: ScrollCause): void;
+  scrollToEnd(): void;
   translate(key: string): string;
   /** Waits before repeating a request the server asked to repeat. */
   wait(ms: number): Promise<void>;
+  /**
+   * Runs `show` before the next frame is drawn and gives a way to cancel it: deltas come faster
+   * than frames, and the previews change once a frame.
+   */
+  nextFrame(show: () => void): () => void;
 }
 
 export const DAILY_LIMIT_KEY = tk('You have reached your daily word limit');
@@ -81,7 +85,9 @@ export class ConversationEngine {
   private readonly keys = new WeakMap<LocalChatData, string>();
   private nextKey = 0;
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
-  private scrollCause: ScrollCause = 'answer';
+  /** What each exchange still asking has streamed, ahead of the previews shown. */
+  private readonly streamed = new Map<LocalChatData, [string, string]>();
+  private cancelFrame: (() => void) | undefined;
   /** Read by the profile refresh; the tones play while it is true. */
   muteModeFlag = false;
 
@@ -111,6 +117,8 @@ export class ConversationEngine {
 
   dispose(): void {
     clearTimeout(this.scrollTimer);
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
     this.listeners.clear();
   }
 
@@ -119,18 +127,17 @@ export class ConversationEngine {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private scheduleScroll(cause: ScrollCause): void {
-    // One timer for both: a send still waiting to be shown keeps its cause.
-    if (this.scrollTimer === undefined || this.scrollCause !== 'sent') this.scrollCause = cause;
+  private scheduleScroll(): void {
     clearTimeout(this.scrollTimer);
     this.scrollTimer = setTimeout(() => {
       this.scrollTimer = undefined;
-      if (this.deps.isOpen()) this.deps.scrollToEnd(this.scrollCause);
+      if (this.deps.isOpen()) this.deps.scrollToEnd();
     }, SCROLL_DELAY_MS);
   }
 
   /** "New Chat": an empty conversation, numbering from 0 again; the error text stays. */
   newChat(): void {
+    this.streamed.clear();
     this.update({ chatItems: [], chatSequence: 0, previews: new Map() });
   }
 
@@ -160,8 +167,7 @@ export class ConversationEngine {
     if (exchange.phase !== 'asking') return;
     // A repeat streams its answer afresh.
     this.update({ previews: this.withoutPreview(pending) });
-    // A repeat is not the user's doing: it scrolls only for a user still at the end.
-    this.scheduleScroll(attempt === 0 ? 'sent' : 'answer');
+    this.scheduleScroll();
     const fields = { chat: buildTranscript(this.state.chatItems), category: 'chat', is_save: '0' };
     const controller = new AbortController();
     exchange.controller = controller;
@@ -207,6 +213,8 @@ export class ConversationEngine {
       debugLog('Here i got');
       // From here a stop changes nothing: this envelope is the answer.
       exchange.phase = 'answered';
+      // The answer replaces what streamed: no frame draws the streamed text before it.
+      this.streamed.delete(pending);
       this.update({ errorMessage: '' });
       if (this.muteModeFlag) await this.deps.playReceiveTone().catch(() => undefined);
       if (!this.deps.isOpen()) return;
@@ -251,7 +259,8 @@ export class ConversationEngine {
     this.settle(pending, exchange);
     exchange.controller?.abort();
     if (!this.deps.isOpen() || !this.state.chatItems.includes(pending)) return;
-    const [first, second] = this.state.previews.get(pending) ?? NO_PREVIEW;
+    // Text not shown yet counts: it came before the stop.
+    const [first, second] = this.streamed.get(pending) ?? NO_PREVIEW;
     // An answered item with a blank first text would look like one still waiting.
     if (first.trim() !== '') {
       this.fold(pending, exchange.prompt, first, second, '');
@@ -277,17 +286,37 @@ export class ConversationEngine {
     this.exchanges.delete(pending);
   }
 
-  /** One state change per chunk of deltas, touching only the previews. */
+  /** Deltas add to what streamed at once; the previews show it at the next frame, in one change. */
   private preview(pending: LocalChatData, exchange: Exchange, deltas: readonly ChatDelta[]): void {
     if (exchange.phase !== 'asking' || !this.deps.isOpen() || !this.state.chatItems.includes(pending)) return;
-    const drafts: [string, string] = [...(this.state.previews.get(pending) ?? NO_PREVIEW)];
+    const drafts: [string, string] = this.streamed.get(pending) ?? ['', ''];
     for (const delta of deltas) drafts[delta.choice] += delta.text;
-    const previews = new Map(this.state.previews);
-    previews.set(pending, drafts);
-    this.update({ previews });
+    this.streamed.set(pending, drafts);
+    if (this.cancelFrame) return;
+    let ran = false;
+    const cancel = this.deps.nextFrame(() => {
+      ran = true;
+      this.showStreamed();
+    });
+    if (!ran) this.cancelFrame = cancel;
   }
 
+  private showStreamed(): void {
+    this.cancelFrame = undefined;
+    if (!this.deps.isOpen()) return;
+    let previews: Map<LocalChatData, DraftPreview> | undefined;
+    for (const [pending, [first, second]] of this.streamed) {
+      const shown = this.state.previews.get(pending);
+      if (shown?.[0] === first && shown[1] === second) continue;
+      previews ??= new Map(this.state.previews);
+      previews.set(pending, [first, second]);
+    }
+    if (previews) this.update({ previews });
+  }
+
+  /** The previews without this exchange's, whose streamed text goes too. */
   private withoutPreview(pending: LocalChatData): ReadonlyMap<LocalChatData, DraftPreview> {
+    this.streamed.delete(pending);
     if (!this.state.previews.has(pending)) return this.state.previews;
     const previews = new Map(this.state.previews);
     previews.delete(pending);
@@ -327,7 +356,7 @@ export class ConversationEngine {
     this.update({ chatItems, chatSequence: this.state.chatSequence + 1, errorMessage, previews: this.withoutPreview(pending) });
     debugLog(() => `Original Chat Array: ${show(chatItems)}`);
     debugLog(() => `Encoded Chat Array: ${encodeConversation(chatItems)}`);
-    this.scheduleScroll('answer');
+    this.scheduleScroll();
   }
 
   private fail(pending: LocalChatData, errorMessage: string): void {
