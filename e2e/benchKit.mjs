@@ -184,9 +184,11 @@ export async function buildConversation(page, from, to, answer) {
  *   from a store outside React is synchronous: React flushes it in a microtask, and the passive
  *   effects of a synchronous render run at its end too). A message posted on arrival runs right
  *   after that task and its microtasks, so the time to it is this chunk's script and React time.
- * - `frame`: the rendering of the next frame (style, layout, paint) that shows it: from the start
- *   of that frame's requestAnimationFrame callbacks to a message posted from one of them, which
- *   runs once the frame's rendering is done. Chunks that land in one frame share its rendering.
+ * - `frame`: the rendering of the next frame that shows it: from the start of that frame's
+ *   requestAnimationFrame callbacks (the probe's runs first: it asks for it before the app sees
+ *   the chunk) to a message posted from it, which runs once the frame's rendering is done. So it
+ *   holds any update the app keeps for the next frame (its render and commit), then style,
+ *   layout and paint. Chunks that land in one frame share its rendering.
  * - `redraw = work + frame`: the main-thread time that chunk's re-render takes, with none of the
  *   waiting for the next frame in it; `painted` (arrival → after that paint) has the wait too.
  * A redraw over 16 ms means a frame was missed. React commits are counted through the hook React
@@ -240,24 +242,29 @@ function chunkProbe() {
   };
   let pendingFrame = null;
   function arrived(bytes) {
-    const chunk = { arrived: performance.now(), bytes, commitsBefore: probe.commits, workDone: NaN, frameStart: NaN, painted: NaN };
+    const chunk = { arrived: performance.now(), bytes, commitsBefore: probe.commits, workDone: NaN, frameStart: NaN, painted: NaN, frameCommits: 0 };
     probe.chunks.push(chunk);
     after((at) => {
       chunk.workDone = at;
-      chunk.commits = probe.commits - chunk.commitsBefore;
-      // One frame's rendering is timed once, for every chunk it shows.
-      if (pendingFrame) {
-        pendingFrame.push(chunk);
-        return;
-      }
-      pendingFrame = [chunk];
-      requestAnimationFrame(() => {
-        const shown = pendingFrame;
-        pendingFrame = null;
-        const frameStart = performance.now();
-        after((painted) => {
-          for (const c of shown) Object.assign(c, { frameStart, painted, frameShared: shown.length });
-        });
+      // A frame drawn before this message ran is not this task's: its commits count for the frame.
+      chunk.commits = (Number.isNaN(chunk.frameStart) ? probe.commits : chunk.commitsAtFrame) - chunk.commitsBefore;
+    });
+    // One frame's rendering is timed once, for every chunk it shows. Asked for before the app
+    // sees the chunk, so that this callback runs ahead of any the app asks for on it (an update
+    // held for the next frame): the frame's time then includes that update's render.
+    if (pendingFrame) {
+      pendingFrame.push(chunk);
+      return;
+    }
+    pendingFrame = [chunk];
+    requestAnimationFrame(() => {
+      const shown = pendingFrame;
+      pendingFrame = null;
+      const frameStart = performance.now();
+      const commitsAtFrame = probe.commits;
+      for (const c of shown) Object.assign(c, { frameStart, commitsAtFrame, frameShared: shown.length });
+      after((painted) => {
+        for (const c of shown) Object.assign(c, { painted, frameCommits: probe.commits - commitsAtFrame });
       });
     });
   }
@@ -363,6 +370,7 @@ export function streamExchange(page, tag, { firstWord = 'Reply', timeoutMs = 120
         painted: since(c.painted),
         frameShared: c.frameShared,
         commits: c.commits,
+        frameCommits: c.frameCommits,
         text: decoder.decode(c.bytes, { stream: true }),
       }));
       return {
@@ -386,9 +394,12 @@ export function chunkTimes(chunks) {
   return chunks
     .filter((c) => Number.isFinite(c.workDone) && Number.isFinite(c.painted))
     .map((c) => {
-      const work = c.workDone - c.arrived;
+      // The task ends before its frame starts: a frame drawn before the message ran is not work.
+      const work = Math.min(c.workDone, c.frameStart) - c.arrived;
       const frame = c.painted - c.frameStart;
-      return { ...c, work, frame, redraw: work + frame, latency: c.painted - c.arrived };
+      // A frame's commits are shared by the chunks it shows.
+      const commits = c.commits + c.frameCommits / (c.frameShared || 1);
+      return { ...c, work, frame, commits, redraw: work + frame, latency: c.painted - c.arrived };
     });
 }
 

@@ -192,8 +192,8 @@ await withFakeModelStack(plan, async ({ appUrl, chromiumPath, model }) => {
       const of = (list, key) => list.map((c) => c[key]);
       console.log(`\nA ${MD_WORDS}-word Markdown answer, streamed (${MD_SAMPLES} answers, ${chunks.length} chunks; median / p95 of the chunks):`);
       line('re-render of a chunk: arrival → its frame painted, main thread', spread(of(chunks, 'redraw')), 'goal ≤ 16 ms median');
-      line('  script and React (arrival → end of its task)', spread(of(chunks, 'work')));
-      line('  the next frame\'s style, layout and paint', spread(of(chunks, 'frame')));
+      line('  script and React in its task (arrival → end of the task)', spread(of(chunks, 'work')));
+      line('  the next frame: updates held for it, style, layout, paint', spread(of(chunks, 'frame')));
       line('arrival → painted, waiting for the frame included', spread(of(chunks, 'latency')));
       line('React commits per chunk', spread(of(chunks, 'commits')).replace(/ ms/g, ''));
       for (const [label, from, to] of [['first third of the answer', 0, 1 / 3], ['middle third', 1 / 3, 2 / 3], ['last third', 2 / 3, 1.01]]) {

@@ -264,6 +264,8 @@ describe('a 429 in the stream', () => {
         scrollToEnd: () => undefined,
         translate: (key) => key,
         wait: async () => undefined,
+        // Each chunk shows at once: the test reads what the row shows at every change.
+        nextFrame: (show) => (show(), () => undefined),
       },
       handle,
     );

@@ -200,6 +200,7 @@ describe('chat', () => {
         scrollToEnd: () => undefined,
         translate: (key) => key,
         wait: async () => undefined,
+        nextFrame: (show) => (show(), () => undefined),
       },
       handle,
     );

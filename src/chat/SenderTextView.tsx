@@ -13,6 +13,7 @@ import { Utility } from '../core/Utility';
 import { linesThatFit, NUNITO_LINE_PER_POINT } from '../ui/textLines';
 import { avatarLetter } from './avatarLetter';
 import { useAnswerMarkdown } from './answerMarkdown';
+import { createDraftPreview, previewChars } from './draftPreview';
 import { WaitingDots } from './WaitingDots';
 
 const ASSISTANT = require('../../assets/images/bLog.png');
@@ -23,6 +24,9 @@ const DRAFT_LABELS = ['Draft 1', 'Draft 2'] as const;
 const DRAFT_CARD_HEIGHT = 150;
 const DRAFT_TEXT_SIZE = 12;
 const DRAFT_PREVIEW_LINES = 6;
+const DRAFT_CARD_BORDER = 1;
+const DRAFT_CARD_SIDE_PADDING = 5;
+const asWritten = (source: string) => source;
 
 /**
  * Lines of the preview that fit the draft card, which keeps its size: six at the normal text
@@ -50,6 +54,8 @@ function SenderTextViewBase({ chatItem, accountEmail, preview }: Props) {
   const isOpen = useIsOpen();
   const markdown = useAnswerMarkdown();
   const [selectedDraft, setSelectedDraft] = useState<0 | 1>(0);
+  // One per draft: it reads only the start of its draft, and keeps its text once that is complete.
+  const [previews] = useState(() => [createDraftPreview(), createDraftPreview()] as const);
   const { humanMesasge } = chatItem;
   // While the answer streams in, its drafts are the text so far.
   const streaming = chatItem.aiMessage === '' && preview !== undefined;
@@ -71,6 +77,9 @@ function SenderTextViewBase({ chatItem, accountEmail, preview }: Props) {
   };
 
   const cardWidth = Math.max(0, width / 2 - 100);
+  const previewLines = draftPreviewLines(fontScale);
+  const chars = previewChars(cardWidth - 2 * (DRAFT_CARD_BORDER + DRAFT_CARD_SIDE_PADDING), DRAFT_TEXT_SIZE, fontScale, previewLines);
+  const plainText = markdown ? markdown.plainTextOf : asWritten;
   return (
     <View style={[styles.card, { backgroundColor: dark ? css(ColorConstant.darkSearchBackColor) : css(ColorConstant.draftBack) }]}>
       <View style={styles.promptLine}>
@@ -87,26 +96,18 @@ function SenderTextViewBase({ chatItem, accountEmail, preview }: Props) {
           // A tab list: the two drafts are alternatives and exactly one is shown below. Each tab's
           // name is what it shows (label and preview), so a reader hears what a sighted user sees.
           <View style={styles.drafts} accessibilityRole="tablist">
-            {[aiMessage, aiMessage2].map((text, index) => {
-              const selected = selectedDraft === index;
-              return (
-                <Pressable
-                  key={index}
-                  onPress={() => setSelectedDraft(index as 0 | 1)}
-                  accessibilityRole="tab"
-                  accessibilityState={{ selected }}
-                  // The web reads the selection from this attribute only.
-                  aria-selected={selected}
-                  style={[styles.draftCard, { width: cardWidth, backgroundColor: selected ? TINT : 'transparent' }]}>
-                  <Text style={[styles.draftLabel, selected ? styles.draftLabelSelected : styles.draftLabelPlain]}>
-                    {DRAFT_LABELS[index]}
-                  </Text>
-                  <Text numberOfLines={draftPreviewLines(fontScale)} style={[styles.draftPreview, { color: colors.text }]}>
-                    {markdown ? markdown.plainTextOf(text) : text}
-                  </Text>
-                </Pressable>
-              );
-            })}
+            {[aiMessage, aiMessage2].map((text, index) => (
+              <DraftCard
+                key={index}
+                index={index as 0 | 1}
+                selected={selectedDraft === index}
+                preview={previews[index]!(text, chars, plainText)}
+                width={cardWidth}
+                lines={previewLines}
+                color={colors.text}
+                onSelect={setSelectedDraft}
+              />
+            ))}
           </View>
         )}
         <View style={styles.answerLine}>
@@ -145,6 +146,34 @@ function SenderTextViewBase({ chatItem, accountEmail, preview }: Props) {
   );
 }
 
+interface DraftCardProps {
+  index: 0 | 1;
+  selected: boolean;
+  preview: string;
+  width: number;
+  lines: number;
+  color: string;
+  onSelect(index: 0 | 1): void;
+}
+
+/** One draft's tab. Early in a streamed answer its preview stops changing, and it then skips redraws. */
+const DraftCard = memo(function DraftCard({ index, selected, preview, width, lines, color, onSelect }: DraftCardProps) {
+  return (
+    <Pressable
+      onPress={() => onSelect(index)}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      // The web reads the selection from this attribute only.
+      aria-selected={selected}
+      style={[styles.draftCard, { width, backgroundColor: selected ? TINT : 'transparent' }]}>
+      <Text style={[styles.draftLabel, selected ? styles.draftLabelSelected : styles.draftLabelPlain]}>{DRAFT_LABELS[index]}</Text>
+      <Text numberOfLines={lines} style={[styles.draftPreview, { color }]}>
+        {preview}
+      </Text>
+    </Pressable>
+  );
+});
+
 /** Rows redraw only when their own item (or the account's letter) changes. */
 export const SenderTextView = memo(SenderTextViewBase);
 
@@ -168,11 +197,11 @@ const styles = StyleSheet.create({
   // "demonstration" keep to one line from a 384-point window up instead of being cut.
   draftCard: {
     height: DRAFT_CARD_HEIGHT,
-    borderWidth: 1,
+    borderWidth: DRAFT_CARD_BORDER,
     borderColor: ACCENT,
     borderRadius: 12,
     paddingVertical: 8,
-    paddingHorizontal: 5,
+    paddingHorizontal: DRAFT_CARD_SIDE_PADDING,
     overflow: 'hidden',
   },
   draftLabel: { alignSelf: 'flex-start', fontSize: 12, fontFamily: fonts.bold, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8, marginBottom: 6 },

@@ -7,12 +7,18 @@ import { darkModeEnabled } from '../theme/darkMode';
 import { Utility } from '../core/Utility';
 import { avatarLetter } from './avatarLetter';
 import { ChatNotices } from './ChatNotices';
+import { plainTextOf } from './markdown/markdownModel';
 import { SenderTextView } from './SenderTextView';
 import { menuEntries, SideMenu } from './SideMenu';
 
 // A visibly different "translation", so untranslated texts stand out.
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => `«${key}»`, tk: (key: string) => key, currentLocale: () => 'fr-FR' }));
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
+// Counted, to tell how much of a draft its card reads.
+jest.mock('./markdown/markdownModel', () => {
+  const actual = jest.requireActual('./markdown/markdownModel');
+  return { ...actual, plainTextOf: jest.fn(actual.plainTextOf) };
+});
 
 const item = (fields: Partial<LocalChatData>): LocalChatData => ({
   isFrom: 'ai',
@@ -101,6 +107,34 @@ describe('message row', () => {
     fireEvent.press(screen.getByRole('button', { name: '«Copy answer»' }));
     await waitFor(() => expect(toast).toHaveBeenCalledWith('«Copied»'));
     expect(copyText).toHaveBeenCalledWith('Second answer');
+  });
+
+  it('cuts a long answer short in its card, shows it whole in the answer line, and copies it whole', async () => {
+    const first = '**Start** of the first draft. ' + 'More words here. '.repeat(400) + 'The very *end*.';
+    const second = 'Second draft. '.repeat(300) + 'Second end.';
+    render(<SenderTextView chatItem={item({ aiMessage: first, aiMessage2: second })} accountEmail="" />);
+    const card = within(screen.getByRole('tab', { name: /^Draft 1/ })).getByText(/^Start of the first draft\. More/);
+    const preview = String(card.props.children);
+    expect(preview.length).toBeLessThan(600);
+    expect(preview).not.toContain('end');
+    expect(screen.getByText(/The very/)).toBeTruthy();
+    expect(screen.getByText('end')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '«Copy answer»' }));
+    await waitFor(() => expect(copyText).toHaveBeenCalledWith(first));
+  });
+
+  it('while the drafts stream in, stops reading them for their cards once their start is whole', () => {
+    const pending = item({ isFrom: 'human', aiMessage: '', aiMessage2: '' });
+    const streamed = (length: number) => ['One ' + 'streamed word '.repeat(length) + `end${length}`, 'Two ' + 'other word '.repeat(length)] as const;
+    const view = render(<SenderTextView chatItem={pending} accountEmail="" preview={streamed(1)} />);
+    for (let length = 2; length <= 60; length++) view.rerender(<SenderTextView chatItem={pending} accountEmail="" preview={streamed(length)} />);
+    const reads = jest.mocked(plainTextOf).mock.calls.length;
+    const cards = screen.getAllByRole('tab').map((tab) => within(tab).getByText(/^(One|Two) /).props.children);
+    for (let length = 61; length <= 400; length += 3) view.rerender(<SenderTextView chatItem={pending} accountEmail="" preview={streamed(length)} />);
+    expect(jest.mocked(plainTextOf).mock.calls.length).toBe(reads);
+    expect(screen.getAllByRole('tab').map((tab) => within(tab).getByText(/^(One|Two) /).props.children)).toEqual(cards);
+    // The answer line has kept up.
+    expect(screen.getByText(/^One (streamed word ){400}end400$/)).toBeTruthy();
   });
 
   it('waits while the first answer is empty, even with a second one', () => {

@@ -718,17 +718,38 @@ describe('previews once a frame', () => {
     expect(frame.nextFrame).toHaveBeenCalledTimes(2);
   });
 
-  it('the final envelope replaces the item at once, and the frame after it changes nothing', async () => {
+  it('the last words show at the next frame while the tone starts; then the envelope replaces the item, and no frame after it changes anything', async () => {
+    const frame = frames();
+    let toneDone: () => void = () => undefined;
+    const t = setup({ nextFrame: frame.nextFrame, playReceiveTone: jest.fn(() => new Promise<void>((resolve) => (toneDone = resolve))) });
+    await t.send('Q');
+    t.api.calls[0]!.stream([0, 'Who']);
+    frame.draw();
+    t.api.calls[0]!.stream([0, 'le answer']);
+    t.api.calls[0]!.resolve(answer('Whole answer.'));
+    await flush();
+    // The envelope waits for its tone; the words that came with it do not.
+    expect(t.items()).toEqual([drafts('human', 'Q')]);
+    frame.draw();
+    expect(t.previews()).toEqual([['Whole answer', '']]);
+    toneDone();
+    await flush();
+    expect(t.items()).toEqual([drafts('ai', 'Q', 'Whole answer.')]);
+    expect(t.previews()).toEqual([]);
+    const settled = t.engine.getState();
+    frame.draw();
+    expect(t.engine.getState()).toBe(settled);
+  });
+
+  it('the envelope replaces the item without waiting for a frame, and the frame it left changes nothing', async () => {
     const frame = frames();
     const t = setup({ nextFrame: frame.nextFrame });
     await t.send('Q');
     t.api.calls[0]!.stream([0, 'Who']);
-    frame.draw();
-    t.api.calls[0]!.stream([0, 'le answ']);
     t.api.calls[0]!.resolve(answer('Whole answer.'));
     await flush();
+    expect(frame.waiting()).toBe(1);
     expect(t.items()).toEqual([drafts('ai', 'Q', 'Whole answer.')]);
-    expect(t.previews()).toEqual([]);
     const settled = t.engine.getState();
     frame.draw();
     expect(t.engine.getState()).toBe(settled);

@@ -213,8 +213,6 @@ export class ConversationEngine {
       debugLog('Here i got');
       // From here a stop changes nothing: this envelope is the answer.
       exchange.phase = 'answered';
-      // The answer replaces what streamed: no frame draws the streamed text before it.
-      this.streamed.delete(pending);
       this.update({ errorMessage: '' });
       if (this.muteModeFlag) await this.deps.playReceiveTone().catch(() => undefined);
       if (!this.deps.isOpen()) return;
