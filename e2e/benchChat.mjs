@@ -147,8 +147,8 @@ await withFakeModelStack(plan, async ({ appUrl, chromiumPath, model }) => {
     line('  model first token → first words drawn', fmt(shortStream.firstTokenToFirst), fmt(longStream.firstTokenToFirst), ratio(longStream.firstTokenToFirst, shortStream.firstTokenToFirst));
     line('per-chunk frame time (re-render), median', fmt(median(shortStream.redraw)), fmt(median(longStream.redraw)), ratio(median(longStream.redraw), median(shortStream.redraw)));
     line('per-chunk frame time (re-render), p95', fmt(percentile(shortStream.redraw, 95)), fmt(percentile(longStream.redraw, 95)), ratio(percentile(longStream.redraw, 95), percentile(shortStream.redraw, 95)));
-    line('  script and React, median / p95', spread(shortStream.work), spread(longStream.work));
-    line('  style, layout and paint, median / p95', spread(shortStream.frame), spread(longStream.frame));
+    line('  script and React in its task, median / p95', spread(shortStream.work), spread(longStream.work));
+    line('  next frame: held updates, style, layout, paint', spread(shortStream.frame), spread(longStream.frame));
     line('rAF frame deltas while streaming, median / p95', spread(shortStream.frames), spread(longStream.frames));
     console.log(`  (${shortStream.redraw.length} and ${longStream.redraw.length} chunks; the short conversation grows from ${SAMPLES} to ${SAMPLES + STREAM_SAMPLES} exchanges; goal: ratio ≤ 1.2 on each)`);
   } finally {

@@ -335,18 +335,27 @@ export function streamExchange(page, tag, { firstWord = 'Reply', timeoutMs = 120
         lafObserver.observe({ type: 'long-animation-frame' });
       }
 
+      // A frame's text is read once that frame is drawn (a message posted from its callback runs
+      // then), so that what an app changes in a later callback of the same frame counts for it.
+      const whenDrawn = (fn) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = fn;
+        channel.port2.postMessage(null);
+      };
       let previous = performance.now();
       const tick = () => {
         const at = performance.now();
-        const text = answer?.isConnected ? (answer.textContent ?? '') : '';
-        frames.push({ at, delta: at - previous, length: text.length });
-        previous = at;
-        if (text.length > 0 && Number.isNaN(firstSeen)) firstSeen = performance.timeOrigin + at;
-        if (text.trimEnd().endsWith(last)) {
-          wholeSeen = performance.timeOrigin + at;
-          done();
-        } else if (at - start > timeoutMs) done();
-        else requestAnimationFrame(tick);
+        whenDrawn(() => {
+          const text = answer?.isConnected ? (answer.textContent ?? '') : '';
+          frames.push({ at, delta: at - previous, length: text.length });
+          previous = at;
+          if (text.length > 0 && Number.isNaN(firstSeen)) firstSeen = performance.timeOrigin + at;
+          if (text.trimEnd().endsWith(last)) {
+            wholeSeen = performance.timeOrigin + at;
+            done();
+          } else if (at - start > timeoutMs) done();
+          else requestAnimationFrame(tick);
+        });
       };
       performance.clearResourceTimings();
       const sent = now();
