@@ -8,6 +8,7 @@ import { APIManager, type ChatDelta } from './APIManager';
 import { APIProvider, RequestStopped, StreamRefusal } from './APIProvider';
 import type { ScreenHandle } from '../core/ScreenHandle';
 import { startTestServer, type Received, type Reply } from '../../jest/testServer';
+import { quietEngineDeps } from '../../jest/engineDeps';
 import { ConversationEngine } from '../chat/conversationEngine';
 
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, tk: (key: string) => key, currentLocale: () => 'en-US' }));
@@ -247,28 +248,9 @@ describe('a 429 in the stream', () => {
       return chats.length === 1 ? stream([delta(0, 'Refused half'), sse('error', busy)]) : stream([delta(0, 'Who'), delta(0, 'le'), done('Whole.')]);
     };
     const handle = screen();
-    let input = '';
-    const engine = new ConversationEngine(
-      {
-        chatWithAI: (fields, caller, options) => api.chatWithAI(fields, caller, options),
-        playSendTone: async () => undefined,
-        playReceiveTone: async () => undefined,
-        refreshProfile: () => undefined,
-        isRateSelected: async () => true,
-        isReviewAvailable: async () => false,
-        showRateDialog: () => undefined,
-        isOpen: () => true,
-        dismissKeyboard: () => undefined,
-        getInput: () => input,
-        setInput: (text) => void (input = text),
-        scrollToEnd: () => undefined,
-        translate: (key) => key,
-        wait: async () => undefined,
-        // Each chunk shows at once: the test reads what the row shows at every change.
-        nextFrame: (show) => (show(), () => undefined),
-      },
-      handle,
-    );
+    // Each chunk shows at once: the test reads what the row shows at every change.
+    const quiet = quietEngineDeps((fields, caller, options) => api.chatWithAI(fields, caller, options));
+    const engine = new ConversationEngine(quiet.deps, handle);
     // What the row shows at each change: the first draft so far, or the answer once it is in.
     const shown: string[] = [];
     engine.subscribe(() => {
@@ -284,7 +266,7 @@ describe('a 429 in the stream', () => {
     expect(chats[1]!.replace(/-{2,}\S+/g, '')).toBe(chats[0]!.replace(/-{2,}\S+/g, ''));
     expect(shown).toEqual(['', 'Refused half', '', 'Who', 'Whole', 'Whole.']);
     expect(engine.getState()).toMatchObject({ chatItems: [{ isFrom: 'ai', humanMesasge: 'Hi', aiMessage: 'Whole.' }], errorMessage: '' });
-    expect(input).toBe('');
+    expect(quiet.input()).toBe('');
     engine.dispose();
   });
 });

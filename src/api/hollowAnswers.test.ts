@@ -4,6 +4,7 @@
 // Answers that decode but carry nothing a flow can use, sent over real HTTP to each flow that
 // needs data: nothing is stored, the stored record stays, and the user gets one translated text.
 import { emailLogin, emailSignup, type LoginDeps, type SignupDeps } from '../accounts/accountFlows';
+import { quietEngineDeps } from '../../jest/engineDeps';
 import { ConversationEngine } from '../chat/conversationEngine';
 import { getUserData, INITIAL_PROFILE, type ProfileState } from '../chat/profileRefresh';
 import { saveChatThread } from '../chat/saveChat';
@@ -183,28 +184,8 @@ describe('tokens that cannot be sent in a header', () => {
 
 describe('chat', () => {
   function chatEngine() {
-    let input = '';
-    const engine = new ConversationEngine(
-      {
-        chatWithAI: (fields, screen) => api.chatWithAI(fields, screen),
-        playSendTone: async () => undefined,
-        playReceiveTone: async () => undefined,
-        refreshProfile: () => undefined,
-        isRateSelected: async () => true,
-        isReviewAvailable: async () => false,
-        showRateDialog: () => undefined,
-        isOpen: () => true,
-        dismissKeyboard: () => undefined,
-        getInput: () => input,
-        setInput: (text) => void (input = text),
-        scrollToEnd: () => undefined,
-        translate: (key) => key,
-        wait: async () => undefined,
-        nextFrame: (show) => (show(), () => undefined),
-      },
-      handle,
-    );
-    return { engine, input: () => input };
+    const { deps, input } = quietEngineDeps((fields, screen) => api.chatWithAI(fields, screen));
+    return { engine: new ConversationEngine(deps, handle), input };
   }
 
   it.each<[string, Reply, string]>([
