@@ -12,12 +12,18 @@ import type { RootStackParamList } from '../core/navigation';
 import { UserPreference } from '../core/UserPreference';
 import { Utility } from '../core/Utility';
 import { avatarLetter } from './avatarLetter';
+import { ChatNotices } from './ChatNotices';
 import { ChatScreen } from './ChatScreen';
 
 // Each drawn row asks for its avatar letter once: a count of row renders.
 jest.mock('./avatarLetter', () => {
   const actual = jest.requireActual('./avatarLetter');
   return { avatarLetter: jest.fn(actual.avatarLetter) };
+});
+// The notices sit outside the list and redraw with the screen: a count of screen renders.
+jest.mock('./ChatNotices', () => {
+  const actual = jest.requireActual('./ChatNotices');
+  return { ChatNotices: jest.fn(actual.ChatNotices) };
 });
 jest.mock('../i18n/i18n', () => ({ t: (key: string) => key, tk: (key: string) => key, currentLocale: () => 'en-US', useLocale: () => 'en-US' }));
 
@@ -158,6 +164,36 @@ describe('chat screen', () => {
     await act(async () => answers[1]!({ success: 1, body: { choices: [{ message: { content: 'Two' } }] } }));
     await screen.findByText('Two');
     expect(jest.mocked(avatarLetter).mock.calls.length - drawn).toBe(2);
+  });
+
+  it('a streamed delta redraws its own row only: not the screen, the list or the answered rows', async () => {
+    const answers: ((model: object) => void)[] = [];
+    let deltas: ((text: string) => void) | undefined;
+    jest.mocked(api.chatWithAI).mockImplementation(
+      (_fields, _screen, options) =>
+        new Promise((resolve) => {
+          answers.push(resolve);
+          deltas = (text) => act(() => options?.onDelta?.([{ choice: 0, text }]));
+        }),
+    );
+    await openChat({ signedIn: true });
+    await sendPrompt('First');
+    await act(async () => answers[0]!({ success: 1, body: { choices: [{ message: { content: 'One' } }] } }));
+    await sendPrompt('Second');
+    deltas!('Tw');
+    await screen.findByText('Tw');
+    const rows = jest.mocked(avatarLetter).mock.calls.length;
+    const screens = jest.mocked(ChatNotices).mock.calls.length;
+
+    for (const text of ['o', ' and', ' more']) deltas!(text);
+    expect(await screen.findByText('Two and more')).toBeTruthy();
+    // Three deltas within one frame: the row redraws once.
+    expect(jest.mocked(avatarLetter).mock.calls.length - rows).toBe(1);
+    expect(jest.mocked(ChatNotices).mock.calls.length - screens).toBe(0);
+
+    await act(async () => answers[1]!({ success: 1, body: { choices: [{ message: { content: 'Two, whole.' } }] } }));
+    expect(await screen.findByText('Two, whole.')).toBeTruthy();
+    expect(jest.mocked(ChatNotices).mock.calls.length).toBeGreaterThan(screens);
   });
 
   it('shows a streamed answer as it grows, offers stop instead of send meanwhile, and a stop keeps what came', async () => {

@@ -40,6 +40,7 @@ import { Utility } from '../core/Utility';
 import { KeyboardAvoidingView } from '../ui/keyboard';
 import { LoginRequiredDialog, NewChatDialog, RateDialog, SaveChatDialog } from './ChatDialogs';
 import { ChatNotices } from './ChatNotices';
+import { ChatRow } from './ChatRow';
 import { preloadAnswerMarkdown } from './answerMarkdown';
 import { readingPlace } from './readingPlace';
 import { ConversationEngine, hasPendingExchange } from './conversationEngine';
@@ -47,7 +48,6 @@ import { EmptyChatView } from './EmptyChatView';
 import { EndFollower } from './EndFollower';
 import { getUserData, INITIAL_PROFILE, type ProfileState } from './profileRefresh';
 import { saveChatThread } from './saveChat';
-import { SenderTextView } from './SenderTextView';
 import { SideMenu, type MenuAction } from './SideMenu';
 import { signOut } from './signOut';
 
@@ -148,8 +148,10 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
         screen,
       ),
   );
-  const chat = useSyncExternalStore(engine.subscribe, engine.getState, engine.getState);
-  const newestFirst = useMemo(() => [...chat.chatItems].reverse(), [chat.chatItems]);
+  // The screen redraws for the list and the error text; streamed drafts redraw only their own row.
+  const chatItems = useSyncExternalStore(engine.subscribe, engine.getChatItems);
+  const errorMessage = useSyncExternalStore(engine.subscribe, engine.getErrorMessage);
+  const newestFirst = useMemo(() => [...chatItems].reverse(), [chatItems]);
 
   const refresh = useCallback(() => {
     return getUserData(
@@ -250,7 +252,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
   const onSave = () => {
     if (!profile.isSignedIn) {
       setDialog('login', saveButton);
-    } else if (chat.chatItems.length > 0) {
+    } else if (chatItems.length > 0) {
       setTitle('');
       setDialog('save', saveButton);
     }
@@ -299,7 +301,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
 
   const saveThread = () => {
     if (title === '') return;
-    const items = chat.chatItems;
+    const items = chatItems;
     closeDialog();
     void saveChatThread(
       {
@@ -328,13 +330,11 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
   };
 
   const { accountEmail } = profile;
-  const { previews } = chat;
-  // A delta changes only the previews: every row but the growing one keeps its props and skips.
   const renderItem = useCallback(
-    ({ item }: { item: LocalChatData }) => <SenderTextView chatItem={item} accountEmail={accountEmail} preview={previews.get(item)} />,
-    [accountEmail, previews],
+    ({ item }: { item: LocalChatData }) => <ChatRow engine={engine} item={item} accountEmail={accountEmail} />,
+    [accountEmail, engine],
   );
-  const pending = hasPendingExchange(chat);
+  const pending = hasPendingExchange(chatItems);
   const place = readingPlace(following);
 
   return (
@@ -377,7 +377,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
             </Pressable>
           </View>
 
-          {chat.chatItems.length === 0 ? (
+          {chatItems.length === 0 ? (
             <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
               <EmptyChatView
                 onSuggestion={(text) => {
@@ -397,7 +397,6 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
               style={[styles.list, place.style]}
               contentContainerStyle={styles.listContent}
               data={newestFirst}
-              extraData={previews}
               keyExtractor={engine.keyOf}
               renderItem={renderItem}
               keyboardShouldPersistTaps="handled"
@@ -409,7 +408,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
 
           <ChatNotices
             updateAvailable={profile.updateAvailable}
-            errorMessage={chat.errorMessage}
+            errorMessage={errorMessage}
             remainingWords={profile.remainingWords}
             onUpdate={openStore}
             onRedraw={() => setProfile({})}

@@ -545,11 +545,11 @@ describe('stop', () => {
     const errorMessage = t.engine.getState().errorMessage;
 
     await t.send('Never mind');
-    expect(hasPendingExchange(t.engine.getState())).toBe(true);
+    expect(hasPendingExchange(t.items())).toBe(true);
     t.engine.stop();
     expect(t.api.calls[1]!.signal.aborted).toBe(true);
     expect(t.items()).toEqual([]);
-    expect(hasPendingExchange(t.engine.getState())).toBe(false);
+    expect(hasPendingExchange(t.items())).toBe(false);
     expect(t.input()).toBe('Never mind');
     expect(t.engine.getState().errorMessage).toBe(errorMessage);
     expect(t.deps.refreshProfile).toHaveBeenCalledTimes(1);

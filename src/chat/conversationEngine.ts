@@ -65,8 +65,8 @@ interface Exchange {
 }
 
 /** Whether some exchange still waits for its answer: the screen then offers stop instead of send. */
-export function hasPendingExchange(state: ChatState): boolean {
-  return state.chatItems.some((item) => item.isFrom === 'human');
+export function hasPendingExchange(chatItems: readonly LocalChatData[]): boolean {
+  return chatItems.some((item) => item.isFrom === 'human');
 }
 
 /** The first two answer texts of an envelope; empty where the answer has none. */
@@ -97,6 +97,12 @@ export class ConversationEngine {
   ) {}
 
   getState = (): ChatState => this.state;
+
+  getChatItems = (): readonly LocalChatData[] => this.state.chatItems;
+  getErrorMessage = (): string => this.state.errorMessage;
+
+  /** The streamed drafts of one pending item, or undefined: the same value until that item's own change. */
+  previewOf = (item: LocalChatData): DraftPreview | undefined => this.state.previews.get(item);
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
