@@ -1,6 +1,9 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioMode, type AudioPlayer, type AudioSource } from 'expo-audio';
 
-let player: AudioPlayer | undefined;
+// One player per tone, kept loaded: a send waits for its tone to start, and replacing one
+// player's source would load the file again before every tone.
+const players = new Map<AudioSource, AudioPlayer>();
+let lastPlayed: AudioPlayer | undefined;
 let audioMode: Promise<void> | undefined;
 const LOAD_TIMEOUT_MS = 1000;
 
@@ -31,15 +34,11 @@ function whenLoaded(p: AudioPlayer): { ready: Promise<void>; cancel(): void } {
   return { ready, cancel: () => sub?.remove() };
 }
 
-/** Plays a short asset sound on the one shared player; a new sound replaces one still playing. */
+/** Plays a short asset sound from its start; a new sound replaces one still playing. */
 export async function playSound(source: AudioSource): Promise<void> {
   const modeSet = setToneAudioMode();
-  if (!player) {
-    player = createAudioPlayer(source);
-  } else {
-    player.replace(source);
-  }
-  const p = player;
+  const p = players.get(source) ?? createAudioPlayer(source);
+  players.set(source, p);
   const loaded = whenLoaded(p);
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The chat waits for its tone to start: neither a sound that does not load nor an audio mode
@@ -52,6 +51,8 @@ export async function playSound(source: AudioSource): Promise<void> {
   ]);
   clearTimeout(timer);
   loaded.cancel();
+  if (lastPlayed && lastPlayed !== p) lastPlayed.pause();
+  lastPlayed = p;
   p.seekTo(0).catch(() => undefined);
   p.play();
 }

@@ -4,22 +4,37 @@ import type * as Adapter from './sound.native';
 jest.unmock('expo-audio');
 
 const TONE = { uri: 'file:///tone.mp3' };
+const OTHER = { uri: 'file:///other.mp3' };
 let events: string[];
+let created: FakePlayer[];
+/** New players start unloaded, as a file still being read. */
+let loadsLater: boolean;
 let setAudioModeAsync: jest.Mock<Promise<void>, [Record<string, unknown>]>;
 
 class FakePlayer extends globalThis.expo.SharedObject {
   isLoaded = true;
-  constructor() {
+  readonly name: string;
+  constructor(source: { uri?: string } | null) {
     super();
+    this.name = source?.uri?.replace(/^file:\/\/\/|\.mp3$/g, '') ?? '?';
+    this.isLoaded = !loadsLater;
+    created.push(this);
     events.push('create');
   }
   replace() {
+    // A new source is read afresh.
+    this.isLoaded = !loadsLater;
     events.push('replace');
   }
   play() {
     events.push('play');
   }
-  async seekTo() {}
+  pause() {
+    events.push(`pause ${this.name}`);
+  }
+  async seekTo(seconds: number) {
+    events.push(`seek ${this.name} ${seconds}`);
+  }
   setPlaybackRate() {}
 }
 
@@ -40,6 +55,8 @@ function loadAdapter(): typeof Adapter {
 
 beforeEach(() => {
   events = [];
+  created = [];
+  loadsLater = false;
   setAudioModeAsync = jest.fn(async (_mode: Record<string, unknown>) => undefined);
 });
 
@@ -69,7 +86,7 @@ describe('tones on a phone', () => {
     await first;
     await playSound(TONE);
 
-    expect(events).toEqual(['create', 'mode set', 'play', 'replace', 'play']);
+    expect(events.filter((e) => !e.startsWith('seek'))).toEqual(['create', 'mode set', 'play', 'play']);
     expect(setAudioModeAsync).toHaveBeenCalledTimes(1);
     expect(setAudioModeAsync.mock.calls[0]![0]).toMatchObject({
       interruptionMode: 'mixWithOthers',
@@ -84,7 +101,7 @@ describe('tones on a phone', () => {
 
     await expect(playSound(TONE)).resolves.toBeUndefined();
     await playSound(TONE);
-    expect(events).toEqual(['create', 'play', 'replace', 'play']);
+    expect(events.filter((e) => !e.startsWith('seek'))).toEqual(['create', 'play', 'play']);
     expect(setAudioModeAsync).toHaveBeenCalledTimes(1);
   });
 
@@ -96,6 +113,39 @@ describe('tones on a phone', () => {
     const played = playSound(TONE);
     await jest.runAllTimersAsync();
     await played;
-    expect(events).toEqual(['create', 'play']);
+    expect(events.filter((e) => !e.startsWith('seek'))).toEqual(['create', 'play']);
+  });
+
+  it('each tone keeps its own loaded player and plays from its start; a new tone stops the one playing', async () => {
+    const { playSound } = loadAdapter();
+    await playSound(TONE);
+    await playSound(OTHER);
+    await playSound(OTHER);
+    await playSound(TONE);
+    expect(events).toEqual([
+      'create', 'seek tone 0', 'play',
+      'create', 'pause tone', 'seek other 0', 'play',
+      'seek other 0', 'play',
+      'pause other', 'seek tone 0', 'play',
+    ]);
+  });
+
+  it('a send waits for a tone still loading, but not for one loaded before', async () => {
+    const { playSound } = loadAdapter();
+    loadsLater = true;
+    let started = false;
+    const first = playSound(TONE).then(() => (started = true));
+    await new Promise(setImmediate);
+    expect(started).toBe(false);
+    const player = created[0]!;
+    player.isLoaded = true;
+    (player as unknown as { emit(event: string, status: object): void }).emit('playbackStatusUpdate', { isLoaded: true });
+    await first;
+
+    const second = playSound(TONE);
+    let again = false;
+    void second.then(() => (again = true));
+    await new Promise(setImmediate);
+    expect(again).toBe(true);
   });
 });
