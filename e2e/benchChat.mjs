@@ -1,9 +1,9 @@
 // Chat rendering benchmark on the web build in Chromium: a conversation of 1,000 exchanges is
 // built through the real input row, then appending one more exchange is timed against the same
-// measures on a short conversation (7 exchanges), on two paths:
-// - JSON: the answer comes back at once, whole (routed in the browser; the server's own speed is
-//   measured by bench:server): send → chat request issued (building the transcript of the whole
-//   conversation and the form) and send → answer drawn.
+// measures on a short conversation (3 to 17 exchanges, after a warm-up), on two paths:
+// - JSON: the answer comes back at once, whole (answered inside the page, see answerInPage; the
+//   server's own speed is measured by bench:server): send → chat request issued (building the
+//   transcript of the whole conversation and the form) and send → answer drawn.
 // - streaming: the reference server relays a fake model's stream (benchKit.mjs) as server-sent
 //   events: send → chat request issued, send → first words drawn, and each streamed chunk's
 //   re-render (its main-thread time, see chunkProbe in benchKit.mjs).
@@ -11,7 +11,6 @@ import {
   buildConversation,
   chunkTimes,
   fmt,
-  instantAnswer,
   launchBrowser,
   median,
   openChat,
@@ -23,6 +22,9 @@ import {
 
 const EXCHANGES = Number(process.env.BENCH_EXCHANGES ?? 1000);
 const SAMPLES = 7;
+// Appends before the first measure: the first ones pay for the page's cold start (compiling,
+// the renderer's chunk, images), which is not the conversation's length.
+const WARM = 3;
 const STREAM_SAMPLES = Number(process.env.BENCH_CHAT_STREAM_SAMPLES ?? SAMPLES);
 const ANSWER = 'Here is a considered answer with a few sentences of ordinary length, so that the row has real text to lay out. '.repeat(3);
 // The streamed answers: first token after 800 ms, then 30 words a second, 90 words, two drafts.
@@ -39,14 +41,31 @@ function streamedWords(tag, choice) {
 
 const plan = (tag) => ({ drafts: [streamedWords(tag, 0), streamedWords(tag, 1)], firstTokenMs: FIRST_TOKEN_MS, tokensPerS: TOKENS_PER_S });
 
-/** The JSON path's answers, at once: `label ✓` for the timed prompts, ANSWER for the others. */
-async function routeJson(page) {
-  await page.route('**/apis/aiChatNewModel', async (route) => {
-    const chat = (await route.request().postData()) ?? '';
-    const prompt = /\\n\\nHuman:([^\\]*?)\\n\\Durede:\r?\n/.exec(chat)?.[1] ?? '';
-    const content = prompt.startsWith('bench-') || prompt.startsWith('short-') ? `${prompt} ✓` : ANSWER;
-    await route.fulfill(instantAnswer(content, `${content} (2)`));
-  });
+/**
+ * The JSON path's answers, at once and inside the page: `label ✓` for the timed prompts. A route
+ * through the driver would carry every request body (the whole transcript) to it and back, a
+ * cost that grows with the conversation and is not the app's. The form is still serialised, as
+ * a real request's would be; the time of the call stands for the request issued.
+ */
+async function answerInPage(page, on) {
+  await page.evaluate((on) => {
+    if (!window.__instantChat) {
+      const real = window.fetch;
+      window.__instantChat = { on: false, calledAt: NaN };
+      window.fetch = async (input, init) => {
+        const url = typeof input === 'string' ? input : input.url;
+        if (!window.__instantChat.on || !url.endsWith('/apis/aiChatNewModel')) return real(input, init);
+        window.__instantChat.calledAt = performance.now();
+        await new Response(init.body).arrayBuffer();
+        const chat = init.body.get('chat') ?? '';
+        const prompt = /\\n\\nHuman:([^\\]*?)\\n\\Durede:$/.exec(chat)?.[1] ?? '';
+        const content = `${prompt} ✓`;
+        const answer = { success: 1, code: 200, message: '', body: { choices: [{ message: { role: 'assistant', content } }, { message: { role: 'assistant', content: `${content} (2)` } }] } };
+        return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json' } });
+      };
+    }
+    window.__instantChat.on = on;
+  }, on);
 }
 
 async function measureAppend(page, label) {
@@ -57,28 +76,29 @@ async function measureAppend(page, label) {
     setter.call(input, label);
     input.dispatchEvent(new Event('input', { bubbles: true }));
     await new Promise((resolve) => requestAnimationFrame(resolve));
-    // The resource timing buffer holds a few hundred entries: start each measure with it empty.
-    performance.clearResourceTimings();
+    // Seen in what the DOM gains, not by scanning the page: a scan grows with the conversation
+    // drawn and would weigh on the long measure. Drawn = the start of the frame that paints it.
+    const drawn = new Promise((resolve) => {
+      const wanted = `${label} ✓`;
+      const holds = (node) => (node.nodeType === Node.TEXT_NODE ? node.data : node.textContent ?? '').includes(wanted);
+      const observer = new MutationObserver((records) => {
+        if (!records.some((r) => (r.type === 'characterData' ? holds(r.target) : [...r.addedNodes].some(holds)))) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now()));
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     const start = performance.now();
     document.querySelector('[aria-label="Send"]').click();
-    const answered = await new Promise((resolve) => {
-      const check = () => {
-        if ([...document.querySelectorAll('div[dir="auto"]')].some((node) => node.textContent === `${label} ✓`)) resolve(performance.now());
-        else requestAnimationFrame(check);
-      };
-      check();
-    });
-    const request = performance
-      .getEntriesByType('resource')
-      .find((entry) => entry.name.endsWith('/apis/aiChatNewModel'));
-    return { total: answered - start, toRequest: request ? request.startTime - start : NaN };
+    const answered = await drawn;
+    return { total: answered - start, toRequest: window.__instantChat.calledAt - start };
   }, label);
 }
 
-async function measureSeries(page, prefix) {
+async function measureSeries(page, prefix, count = SAMPLES) {
   const totals = [];
   const toRequest = [];
-  for (let i = 0; i < SAMPLES; i++) {
+  for (let i = 0; i < count; i++) {
     const { total, toRequest: sent } = await measureAppend(page, `${prefix}-${i}`);
     totals.push(total);
     toRequest.push(sent);
@@ -114,24 +134,25 @@ await withFakeModelStack(plan, async ({ appUrl, chromiumPath, model }) => {
   const browser = await launchBrowser(chromiumPath);
   try {
     const page = await openChat(browser, appUrl, { probe: true });
-    await routeJson(page);
+    await answerInPage(page, true);
+    await measureSeries(page, 'warm', WARM);
     const short = await measureSeries(page, 'short');
-    await page.unroute('**/apis/aiChatNewModel');
+    await answerInPage(page, false);
     console.log(`Streaming on the short conversation, ${STREAM_SAMPLES} exchanges…`);
     const shortStream = await streamSeries(page, model, 'sshort');
 
     console.log(`Building a conversation of ${EXCHANGES} exchanges…`);
-    await buildConversation(page, SAMPLES + STREAM_SAMPLES, EXCHANGES, ANSWER);
+    await buildConversation(page, WARM + SAMPLES + STREAM_SAMPLES, EXCHANGES, ANSWER);
 
-    await routeJson(page);
+    await answerInPage(page, true);
     const long = await measureSeries(page, 'bench');
-    await page.unroute('**/apis/aiChatNewModel');
+    await answerInPage(page, false);
     console.log(`Streaming on the long conversation, ${STREAM_SAMPLES} exchanges…`);
     const longStream = await streamSeries(page, model, 'slong');
 
     const ratio = (a, b) => (a / b).toFixed(2);
     console.log(`\nJSON path, median of ${SAMPLES} appends (send → answer drawn; send → chat request issued):`);
-    console.log(`  conversation of ${SAMPLES} exchanges:    ${fmt(short.total)}; ${fmt(short.toRequest)}`);
+    console.log(`  conversation of ${WARM}–${WARM + SAMPLES} exchanges: ${fmt(short.total)}; ${fmt(short.toRequest)}`);
     console.log(`  conversation of ${EXCHANGES} exchanges: ${fmt(long.total)}; ${fmt(long.toRequest)}`);
     console.log(`  ratio long / short:             ${ratio(long.total, short.total)}; ${ratio(long.toRequest, short.toRequest)}`);
 
@@ -140,7 +161,7 @@ await withFakeModelStack(plan, async ({ appUrl, chromiumPath, model }) => {
       `\nStreaming path (server relaying a fake model: first token after ${FIRST_TOKEN_MS} ms, ${TOKENS_PER_S} words/s, ${STREAM_WORDS} words, two drafts),` +
         ` ${STREAM_SAMPLES} appends each:`,
     );
-    line('', `${SAMPLES}–${SAMPLES + STREAM_SAMPLES} exchanges`, `${EXCHANGES} exchanges`, 'ratio');
+    line('', `${WARM + SAMPLES}–${WARM + SAMPLES + STREAM_SAMPLES} exchanges`, `${EXCHANGES} exchanges`, 'ratio');
     line('send → chat request issued, median', fmt(shortStream.toRequest), fmt(longStream.toRequest), ratio(longStream.toRequest, shortStream.toRequest));
     line('send → first words drawn, median', fmt(shortStream.toFirst), fmt(longStream.toFirst), ratio(longStream.toFirst, shortStream.toFirst));
     line('  send → the model asked (app and server)', fmt(shortStream.toAsked), fmt(longStream.toAsked), ratio(longStream.toAsked, shortStream.toAsked));
@@ -150,7 +171,7 @@ await withFakeModelStack(plan, async ({ appUrl, chromiumPath, model }) => {
     line('  script and React in its task, median / p95', spread(shortStream.work), spread(longStream.work));
     line('  next frame: held updates, style, layout, paint', spread(shortStream.frame), spread(longStream.frame));
     line('rAF frame deltas while streaming, median / p95', spread(shortStream.frames), spread(longStream.frames));
-    console.log(`  (${shortStream.redraw.length} and ${longStream.redraw.length} chunks; the short conversation grows from ${SAMPLES} to ${SAMPLES + STREAM_SAMPLES} exchanges; goal: ratio ≤ 1.2 on each)`);
+    console.log(`  (${shortStream.redraw.length} and ${longStream.redraw.length} chunks; the short conversation grows from ${WARM + SAMPLES} to ${WARM + SAMPLES + STREAM_SAMPLES} exchanges; goal: ratio ≤ 1.2 on each)`);
   } finally {
     await browser.close();
   }

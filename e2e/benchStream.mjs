@@ -2,9 +2,10 @@
 // loopback that writes at a steady pace (first token after FIRST_TOKEN_MS, then TOKENS_PER_S
 // words a second, ANSWER_WORDS words, two drafts). Measures send → first answer words on screen
 // (streamed, and the same answer taken as JSON), the model's last token → the whole answer on
-// screen, the frame times while an answer streams under a conversation of 1,000 exchanges, and
-// how a 2,000-word Markdown answer (headings, lists, code, a table) is drawn: each streamed
-// chunk's re-render, the `done` replacement, and the whole answer drawn at once.
+// screen, each streamed chunk's frame time (the main thread's work for it) and the frame interval
+// while an answer streams under a conversation of 1,000 exchanges, and how a 2,000-word Markdown
+// answer (headings, lists, code, a table) is drawn: each streamed chunk's re-render, the `done`
+// replacement, and the whole answer drawn at once.
 import { blockAt, countWords, markdownDrafts } from './markdownAnswer.mjs';
 import {
   buildConversation,
@@ -102,7 +103,8 @@ function summarise(rows) {
 await withFakeModelStack(plan, async ({ appUrl, chromiumPath, model }) => {
   const browser = await launchBrowser(chromiumPath);
   try {
-    const page = await openChat(browser, appUrl);
+    // With the probe: the long conversation's chunks are timed as the Markdown answer's are.
+    const page = await openChat(browser, appUrl, { probe: true });
     console.log(`Fake model: first token after ${FIRST_TOKEN_MS} ms, ${TOKENS_PER_S} words/s, ${ANSWER_WORDS} words, two drafts.`);
     console.log('Warming up…');
     await series(page, model, 'warm', 1);
@@ -128,6 +130,7 @@ await withFakeModelStack(plan, async ({ appUrl, chromiumPath, model }) => {
         first: stats.flatMap((s) => s.first),
         last: stats.flatMap((s) => s.last),
         long: stats.flatMap((s) => s.long),
+        chunks: rows.flatMap((r) => chunkTimes(r.result.chunks).filter((c) => !c.text.includes('event: done'))),
         idle,
       };
     }
@@ -178,9 +181,14 @@ await withFakeModelStack(plan, async ({ appUrl, chromiumPath, model }) => {
       console.log(`\nWith ${EXCHANGES} exchanges on screen (${LONG_SAMPLES} streamed answers, ${long.all.length} frames):`);
       line('send → first answer words on screen', fmt(long.toFirst));
       line('last model token → whole answer on screen', fmt(long.lastToWhole), 'goal ≤ 150 ms');
-      line('frame time at rest (nothing streaming), median / p95', spread(long.idle));
-      line('frame time while streaming, median', fmt(median(long.all)), 'goal ≤ 16 ms');
-      line('frame time while streaming, 95th percentile', fmt(percentile(long.all, 95)));
+      // A chunk's frame time is the main thread's work for it (see chunkProbe); the interval
+      // between frames cannot go below the display's (16.7 ms at 60 Hz) however little is done.
+      const thirdOf = (from, to) => long.chunks.filter((c, i, all) => i >= from * all.length && i < to * all.length).map((c) => c.redraw);
+      line('frame time per streamed chunk (main thread), median', fmt(median(long.chunks.map((c) => c.redraw))), 'goal ≤ 16 ms');
+      line('frame time per streamed chunk, 95th percentile', fmt(percentile(long.chunks.map((c) => c.redraw), 95)));
+      line('  by thirds of the chunks: median / p95', [thirdOf(0, 1 / 3), thirdOf(1 / 3, 2 / 3), thirdOf(2 / 3, 1)].map(spread).join('  |  '));
+      line('frame interval at rest (rAF deltas), median / p95', spread(long.idle));
+      line('frame interval while streaming, median / p95', spread(long.all));
       line('  first third of the answer: median / p95', spread(long.first));
       line('  last third of the answer: median / p95', spread(long.last));
       line('long animation frames (> 50 ms) while streaming', long.long.length ? `${long.long.length}, max ${fmt(Math.max(...long.long))}` : '0');
@@ -212,7 +220,7 @@ await withFakeModelStack(plan, async ({ appUrl, chromiumPath, model }) => {
       line('last model token → whole answer on screen', fmt(median(rows.map((r) => r.result.wholeSeen - r.model.lastToken))), 'goal ≤ 150 ms');
       line('last model token → "Copy answer" shown', fmt(median(rows.map((r) => r.result.copySeen - r.model.lastToken))));
       const drawn = draws.filter((d) => d.shown);
-      line(`whole answer drawn at once (draft tab; ${drawn.length} of ${draws.length})`, spread(of(drawn, 'total')), 'goal ≤ 16 ms median');
+      line(`whole answer drawn at once (draft tab; ${drawn.length} of ${draws.length})`, spread(of(drawn, 'total')), '(a first render, not a re-render)');
       line('  script and React', spread(of(drawn, 'work')));
       line('  style, layout and paint', spread(of(drawn, 'frame')));
     }
