@@ -219,6 +219,11 @@ await withFakeModelStack(plan, async ({ appUrl, chromiumPath, model }) => {
       line('the `done` replacement: its chunk\'s re-render', spread(of(done, 'redraw')));
       line('last model token → whole answer on screen', fmt(median(rows.map((r) => r.result.wholeSeen - r.model.lastToken))), 'goal ≤ 150 ms');
       line('last model token → "Copy answer" shown', fmt(median(rows.map((r) => r.result.copySeen - r.model.lastToken))));
+      // Where that time goes: reaching the page (the server and the network), then the page's own.
+      const doneArrival = (r) => r.result.sent + r.doneChunk.arrived;
+      const withDone = rows.filter((r) => r.doneChunk);
+      line('  last model token → `done` reaches the page', fmt(median(withDone.map((r) => doneArrival(r) - r.model.lastToken))));
+      line('  `done` reaches the page → whole answer on screen', fmt(median(withDone.map((r) => r.result.wholeSeen - doneArrival(r)))));
       const drawn = draws.filter((d) => d.shown);
       line(`whole answer drawn at once (draft tab; ${drawn.length} of ${draws.length})`, spread(of(drawn, 'total')), '(a first render, not a re-render)');
       line('  script and React', spread(of(drawn, 'work')));

@@ -1,14 +1,27 @@
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'word' });
 
+// The last long texts counted. One answer is counted at each of its checks (the responder's cut,
+// the route's, the settling), and a long one takes milliseconds to segment each time.
+const counted = new Map<string, number>();
+const COUNTED_KEPT = 8;
+const COUNTED_FROM = 512;
+
 /** Words of a text; scripts written without spaces (Chinese, Japanese) count per word, not per line. */
 export function countWords(text: string): number {
+  const known = counted.get(text);
+  if (known !== undefined) return known;
   let n = 0;
   for (const s of segmenter.segment(text)) if (s.isWordLike) n++;
+  if (text.length >= COUNTED_FROM) {
+    counted.set(text, n);
+    if (counted.size > COUNTED_KEPT) counted.delete(counted.keys().next().value!);
+  }
   return n;
 }
 
 /** The text cut after its `max`-th word (as `countWords` counts them), marked with an ellipsis; shorter texts stay whole. */
 export function cutToWords(text: string, max: number): string {
+  if (countWords(text) <= max) return text;
   let n = 0;
   let end = 0;
   for (const s of segmenter.segment(text)) {

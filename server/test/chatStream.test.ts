@@ -62,6 +62,16 @@ async function settlesAt(s: TestServer, token: string, expected: number) {
 const refusal = (res: Streamed) => ({ status: res.status, json: res.json, headers: res.headers });
 
 describe('a growing draft cut as the whole would be', () => {
+  it('a long answer, counted once already, is still cut at each limit', () => {
+    const text = Array.from({ length: 300 }, (_, i) => `word${i}`).join(' ');
+    assert.equal(countWords(text), 300);
+    for (const max of [400, 300, 299, 10, 0]) {
+      const cut = cutToWords(text, max);
+      assert.equal(cut === text, max >= 300, `max ${max}`);
+      assert.equal(countWords(cut), Math.min(max, 300), `max ${max}`);
+    }
+  });
+
   it('gives out only the start of the final cut, whatever the pieces', () => {
     const pieces = ['one', ' ', 'two', '.', '3', '.', '14', "'", 't', '\n', '  ', '你好', '。', '世界', '，', 'a', '-', 'b', '\u0301', '😀', '\u200d', '🇫', '🇷', ':', '…'];
     let seed = 7;
