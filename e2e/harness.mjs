@@ -46,3 +46,9 @@ export async function multipartFields(request) {
   const form = await new Response(request.postDataBuffer(), { headers: { 'content-type': await request.headerValue('content-type') } }).formData();
   return Object.fromEntries(form.entries());
 }
+
+// Screens below the top one stay in the page, hidden: act only on what the user sees.
+export const shown = (locator) => locator.filter({ visible: true });
+export const field = (page, label) => shown(page.getByLabel(label, { exact: true }));
+export const button = (page, name) => shown(page.getByRole('button', { name, exact: true }));
+export const heading = (page, name) => shown(page.getByRole('heading', { name, exact: true }));

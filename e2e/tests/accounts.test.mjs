@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { audit } from '../a11y.mjs';
-import { APP_URL, freshPage, launch, screenshot } from '../harness.mjs';
+import { APP_URL, button, field, freshPage, launch, screenshot, shown } from '../harness.mjs';
 
 // One address per run: the server keeps its accounts for the whole run.
 const EMAIL = `ann.${Date.now().toString(36)}@example.com`;
@@ -14,11 +14,6 @@ before(async () => {
   browser = await launch();
 });
 after(() => browser?.close());
-
-// Screens below the top one stay in the page, hidden; act only on what the user sees.
-const shown = (locator) => locator.filter({ visible: true });
-const field = (page, label) => shown(page.getByLabel(label, { exact: true }));
-const button = (page, name) => shown(page.getByRole('button', { name, exact: true }));
 
 /** The chat route: the placeholder's heading, or the real screen's empty-chat greeting. */
 function chatScreen(page) {

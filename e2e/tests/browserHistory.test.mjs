@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { APP_URL, freshPage, launch, reachChat } from '../harness.mjs';
+import { APP_URL, button, freshPage, heading, launch, reachChat, shown } from '../harness.mjs';
 
 const GREETING = "Hi, I'm Quillet, your creative and a helpful collaborator.";
 const MEAL_PLAN = 'Generate a meal plan for two days and give me the shopping list.';
@@ -13,9 +13,6 @@ before(async () => {
 after(() => browser?.close());
 
 // Screens below the top one stay in the page, hidden; act only on what the user sees.
-const shown = (locator) => locator.filter({ visible: true });
-const button = (page, name) => shown(page.getByRole('button', { name, exact: true }));
-const heading = (page, name) => shown(page.getByRole('heading', { name, exact: true }));
 const greeting = (page) => shown(page.getByText(GREETING, { exact: true }));
 
 /** The screen a user sees, by what it shows, and the address it shows it at. */

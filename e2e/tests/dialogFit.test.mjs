@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { audit } from '../a11y.mjs';
-import { APP_URL, SERVER_URL, freshPage, launch, screenshot } from '../harness.mjs';
+import { APP_URL, button, freshPage, launch, screenshot, SERVER_URL, shown } from '../harness.mjs';
 
 const LOCALES = ['en-US', 'fr-FR', 'hi-IN', 'es-ES', 'zh-CN', 'pt', 'tl'];
 const TABLES = join(import.meta.dirname, '..', '..', 'assets', 'translations');
@@ -26,7 +26,6 @@ before(async () => {
 });
 after(() => browser?.close());
 
-const shown = (locator) => locator.filter({ visible: true });
 const EXCHANGES_BEFORE_RATING = 8;
 
 /**
@@ -88,8 +87,7 @@ for (const locale of LOCALES) {
   test(`every dialog's content fits its card (${locale})`, async () => {
     const table = JSON.parse(readFileSync(join(TABLES, `${locale}.json`), 'utf8'));
     const T = (key) => table[key] ?? key;
-    const button = (page, name) => shown(page.getByRole('button', { name, exact: true }));
-    const { context, page, errors } = await freshPage(browser);
+        const { context, page, errors } = await freshPage(browser);
     // The language chosen in the settings, and a user who has seen the chat before (no onboarding).
     await context.addInitScript((code) => {
       localStorage.setItem('locale', code);

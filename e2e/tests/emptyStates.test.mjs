@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { audit } from '../a11y.mjs';
-import { APP_URL, freshPage, launch, screenshot } from '../harness.mjs';
+import { APP_URL, button, field, freshPage, launch, screenshot, shown } from '../harness.mjs';
 
 const NO_PROMPTS = 'No prompts match your search.';
 
@@ -12,10 +12,6 @@ before(async () => {
 });
 after(() => browser?.close());
 
-// Screens below the top one stay in the page, hidden; act only on what the user sees.
-const shown = (locator) => locator.filter({ visible: true });
-const field = (page, label) => shown(page.getByLabel(label, { exact: true }));
-const button = (page, name) => shown(page.getByRole('button', { name, exact: true }));
 /** The line as a reader meets it: inside a status region, which announces it. */
 const note = (page, text) => shown(page.getByRole('status').filter({ hasText: text }));
 

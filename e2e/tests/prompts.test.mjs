@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { audit } from '../a11y.mjs';
-import { APP_URL, freshPage, launch, multipartFields, screenshot } from '../harness.mjs';
+import { APP_URL, freshPage, launch, multipartFields, screenshot, shown } from '../harness.mjs';
 
 const AI = String.raw`\n\Durede:`;
 const HUMAN = String.raw`\n\nHuman:`;
@@ -17,9 +17,6 @@ before(async () => {
   browser = await launch();
 });
 after(() => browser?.close());
-
-// Screens below the top one stay in the page, hidden; act only on what the user sees.
-const shown = (locator) => locator.filter({ visible: true });
 
 for (const [locale, colorScheme] of [
   ['en-US', 'light'],

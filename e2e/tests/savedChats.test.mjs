@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { audit } from '../a11y.mjs';
-import { APP_URL, freshPage, launch, SERVER_URL, screenshot } from '../harness.mjs';
+import { APP_URL, button, field, freshPage, launch, screenshot, SERVER_URL, shown } from '../harness.mjs';
 
 const PASSWORD = 'quill-pen-42';
 const SECURITY_KEY = process.env.EXPO_PUBLIC_SECURITY_KEY || process.env.SECURITY_KEY || 'QuilletDevAppKey0000000000000000000';
@@ -13,9 +13,6 @@ before(async () => {
 });
 after(() => browser?.close());
 
-const shown = (locator) => locator.filter({ visible: true });
-const field = (page, label) => shown(page.getByLabel(label, { exact: true }));
-const button = (page, name) => shown(page.getByRole('button', { name, exact: true }));
 const rowTitles = (page) => shown(page.getByTestId('saved-chat-title')).allTextContents();
 const toast = (page, text) => shown(page.getByText(text, { exact: true })).first().waitFor({ timeout: 15000 });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { audit } from '../a11y.mjs';
-import { APP_URL, SERVER_URL, freshPage, launch, reachChat, screenshot } from '../harness.mjs';
+import { APP_URL, button, freshPage, heading, launch, reachChat, screenshot, SERVER_URL, shown } from '../harness.mjs';
 
 const fr = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'assets', 'translations', 'fr-FR.json'), 'utf8'));
 const SECURITY_KEY = process.env.EXPO_PUBLIC_SECURITY_KEY ?? 'QuilletDevAppKey0000000000000000000';
@@ -19,9 +19,6 @@ before(async () => {
 after(() => browser?.close());
 
 // Screens below the top one stay in the page, hidden; act only on what the user sees.
-const shown = (locator) => locator.filter({ visible: true });
-const button = (page, name) => shown(page.getByRole('button', { name, exact: true }));
-const heading = (page, name) => shown(page.getByRole('heading', { name, exact: true }));
 const toggle = (page, name) => shown(page.getByRole('switch', { name, exact: true }));
 
 /** The first painted background behind an element: the palette the screen was drawn in. */

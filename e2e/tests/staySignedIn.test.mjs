@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { APP_URL, freshPage, launch, screenshot } from '../harness.mjs';
+import { APP_URL, button, field, freshPage, launch, screenshot, shown } from '../harness.mjs';
 
 const PASSWORD = 'quill-pen-42';
 
@@ -11,9 +11,6 @@ before(async () => {
 });
 after(() => browser?.close());
 
-const shown = (locator) => locator.filter({ visible: true });
-const field = (page, label) => shown(page.getByLabel(label, { exact: true }));
-const button = (page, name) => shown(page.getByRole('button', { name, exact: true }));
 const greeting = (page) => shown(page.getByText("Hi, I'm Quillet, your creative and a helpful collaborator."));
 
 async function send(page, prompt) {

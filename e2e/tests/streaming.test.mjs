@@ -6,16 +6,13 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { audit } from '../a11y.mjs';
-import { freshPage, launch, reachChat, screenshot } from '../harness.mjs';
+import { button, freshPage, launch, reachChat, screenshot, shown } from '../harness.mjs';
 
 let browser;
 before(async () => {
   browser = await launch();
 });
 after(() => browser?.close());
-
-const shown = (locator) => locator.filter({ visible: true });
-const button = (page, name) => shown(page.getByRole('button', { name, exact: true }));
 
 /** Records, every animation frame, the length of the first draft's text on screen until it stops growing. */
 function watchAnswer(page) {

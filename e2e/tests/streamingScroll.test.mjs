@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { freshPage, launch, reachChat, screenshot } from '../harness.mjs';
+import { button, freshPage, launch, reachChat, screenshot, shown } from '../harness.mjs';
 
 let browser;
 before(async () => {
@@ -12,8 +12,6 @@ before(async () => {
 });
 after(() => browser?.close());
 
-const shown = (locator) => locator.filter({ visible: true });
-const button = (page, name) => shown(page.getByRole('button', { name, exact: true }));
 const LIST = '[data-testid="chat-list"]';
 const longPrompt = (tag) => `${tag} ${'one word after another, '.repeat(45)}the end`;
 
