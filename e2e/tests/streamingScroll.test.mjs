@@ -1,6 +1,7 @@
 // Following a streamed answer only at the end of the chat: scrolled up to read, the user is not
 // moved while the answer grows, and the answer once done brings the end into view as every answer
-// does; back at the end, the growing answer stays in view. The offline responder quotes the prompt a word at a time, so a long prompt streams long.
+// does; back at the end, the growing answer stays in view. The offline responder quotes the
+// prompt a word at a time, so a long prompt streams long.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 

@@ -1,3 +1,5 @@
+import type { AudioEvents, AudioStatus } from 'expo-audio';
+
 import type * as Adapter from './sound.native';
 
 // expo-audio's own JavaScript runs; only its native module, ExpoAudio, is a stand-in.
@@ -5,13 +7,33 @@ jest.unmock('expo-audio');
 
 const TONE = { uri: 'file:///tone.mp3' };
 const OTHER = { uri: 'file:///other.mp3' };
+/** The status a player reports once its file is ready, as the native side sends it. */
+const LOADED: AudioStatus = {
+  id: 'player-1',
+  currentTime: 0,
+  playbackState: 'readyToPlay',
+  timeControlStatus: 'paused',
+  reasonForWaitingToPlay: '',
+  mute: false,
+  duration: 0.4,
+  playing: false,
+  loop: false,
+  didJustFinish: false,
+  isBuffering: false,
+  isLoaded: true,
+  playbackRate: 1,
+  shouldCorrectPitch: true,
+  isLive: false,
+  currentOffsetFromLive: null,
+  error: null,
+};
 let events: string[];
 let created: FakePlayer[];
 /** New players start unloaded, as a file still being read. */
 let loadsLater: boolean;
 let setAudioModeAsync: jest.Mock<Promise<void>, [Record<string, unknown>]>;
 
-class FakePlayer extends globalThis.expo.SharedObject {
+class FakePlayer extends globalThis.expo.SharedObject<AudioEvents> {
   isLoaded = true;
   readonly name: string;
   constructor(source: { uri?: string } | null) {
@@ -139,7 +161,7 @@ describe('tones on a phone', () => {
     expect(started).toBe(false);
     const player = created[0]!;
     player.isLoaded = true;
-    (player as unknown as { emit(event: string, status: object): void }).emit('playbackStatusUpdate', { isLoaded: true });
+    player.emit('playbackStatusUpdate', LOADED);
     await first;
 
     const second = playSound(TONE);

@@ -44,7 +44,6 @@ class FakeAudio {
 }
 
 let events: string[];
-const globals = globalThis as unknown as { Audio?: unknown; HTMLMediaElement?: unknown };
 
 function loadAdapter(): typeof Adapter {
   jest.resetModules();
@@ -53,16 +52,17 @@ function loadAdapter(): typeof Adapter {
 
 const settled = () => new Promise(setImmediate);
 
+// The test runs outside a browser: these two globals are put in place for it and taken away after.
 beforeEach(() => {
   events = [];
   FakeAudio.created = [];
-  globals.Audio = FakeAudio;
-  globals.HTMLMediaElement = { HAVE_ENOUGH_DATA: 4 };
+  Object.defineProperty(globalThis, 'Audio', { value: FakeAudio, configurable: true, writable: true });
+  Object.defineProperty(globalThis, 'HTMLMediaElement', { value: { HAVE_ENOUGH_DATA: 4 }, configurable: true, writable: true });
 });
 
 afterEach(() => {
-  delete globals.Audio;
-  delete globals.HTMLMediaElement;
+  Reflect.deleteProperty(globalThis, 'Audio');
+  Reflect.deleteProperty(globalThis, 'HTMLMediaElement');
 });
 
 describe('tones in the browser', () => {

@@ -100,6 +100,10 @@ describe(`text at ${LARGEST_FONT_SCALE}× is never cut by its box`, () => {
       draw: () => <SenderTextView chatItem={{ ...MESSAGE, aiMessage: LONG, aiMessage2: LONG }} accountEmail="ana@x.io" />,
     },
     {
+      what: 'the draft cards of an answer still streaming, whose previews read only the drafts\' start',
+      draw: () => <SenderTextView chatItem={{ ...MESSAGE, isFrom: 'human', aiMessage: '' }} accountEmail="ana@x.io" preview={[LONG.repeat(8), LONG]} />,
+    },
+    {
       what: 'the notices and their badge',
       draw: () => <ChatNotices updateAvailable errorMessage="" remainingWords={5} onUpdate={noop} onRedraw={noop} />,
     },
