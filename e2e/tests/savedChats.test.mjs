@@ -40,6 +40,8 @@ async function saveChat(page, prompt, title) {
   await toast(page, 'Chat saved successfully');
   await button(page, 'New Chat').click();
   await button(page, 'NEW CHAT').click();
+  // As a user does, the next tap waits for the dialog to be gone.
+  await button(page, 'NEW CHAT').waitFor({ state: 'hidden' });
 }
 
 async function openSavedChats(page) {
